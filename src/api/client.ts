@@ -1,0 +1,98 @@
+import { config } from '../config.ts';
+import { readText } from '../store/store.ts';
+import { type AnswerForm, ApiFailure, callbackValue, noAnswer, statusFailure } from './forms.ts';
+
+export type Params = Record<string, string | number | boolean | null | undefined>;
+
+export interface RequestOptions {
+  timeoutMs?: number;
+}
+
+/** Root and path with exactly one "/" between them. */
+export function joinUrl(root: string, path: string): string {
+  return `${root.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
+}
+
+/** name=value pairs in the given order, form-encoded (blank as "+"); an absent value is sent empty. */
+export function encodeParams(params: Params): string {
+  const q = new URLSearchParams();
+  for (const [name, value] of Object.entries(params)) {
+    q.append(name, value === null || value === undefined ? '' : String(value));
+  }
+  return q.toString();
+}
+
+function defaultHeaders(): Record<string, string> {
+  const h: Record<string, string> = {};
+  // Read at the moment of each request, so the first request after login carries the new user.
+  for (const key of ['UserId', 'AgentId', 'CustomerId'] as const) {
+    const v = readText(key);
+    if (v !== undefined) h[key] = v;
+  }
+  if (config.accessToken !== '') h.Token = config.accessToken;
+  return h;
+}
+
+async function send(url: string, init: RequestInit, opts: RequestOptions): Promise<string> {
+  if (!/^https?:\/\//i.test(url)) throw noAnswer('no server address');
+  let res: Response;
+  try {
+    res = await fetch(url, { ...init, signal: AbortSignal.timeout(opts.timeoutMs ?? config.requestTimeoutMs) });
+  } catch (e) {
+    throw noAnswer(e instanceof Error ? e.message : String(e));
+  }
+  let body: string;
+  try {
+    body = await res.text();
+  } catch (e) {
+    throw noAnswer(e instanceof Error ? e.message : String(e));
+  }
+  if (!res.ok) throw statusFailure(res.status, body);
+  return body;
+}
+
+/** GET with query parameters; the answer is decoded by `form`. */
+export async function get<T>(
+  root: string,
+  path: string,
+  params: Params,
+  form: AnswerForm<T>,
+  opts: RequestOptions = {},
+): Promise<T> {
+  const query = encodeParams(params);
+  const url = joinUrl(root, path) + (query ? `?${query}` : '');
+  return form(await send(url, { method: 'GET', headers: defaultHeaders() }, opts));
+}
+
+/** POST with form fields in the body; the answer is decoded by `form`. */
+export async function post<T>(
+  root: string,
+  path: string,
+  fields: Params,
+  form: AnswerForm<T>,
+  opts: RequestOptions = {},
+): Promise<T> {
+  const headers = { ...defaultHeaders(), 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' };
+  return form(await send(joinUrl(root, path), { method: 'POST', headers, body: encodeParams(fields) }, opts));
+}
+
+let callbackSeq = 0;
+
+/**
+ * The callback form: the server wraps its JSON in a call of the function named in `callback`.
+ * The text is fetched and the JSON taken out; it is never run as script.
+ */
+export async function getCallback<T = unknown>(
+  root: string,
+  path: string,
+  params: Params,
+  opts: RequestOptions = {},
+): Promise<T> {
+  callbackSeq += 1;
+  const name = `kvtcb_${Date.now()}_${callbackSeq}`;
+  const query = encodeParams({ ...params, callback: name, _: Date.now() });
+  const body = await send(`${joinUrl(root, path)}?${query}`, { method: 'GET' }, opts);
+  return callbackValue(name, body) as T;
+}
+
+export { ApiFailure };

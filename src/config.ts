@@ -1,0 +1,27 @@
+// Build-time settings. Every root ends with "/"; an empty setting points at the
+// simulator that served the page, so one build runs on any port.
+const env = import.meta.env;
+
+function root(value: string | undefined, fallbackPath: string): string {
+  const v = (value ?? '').trim();
+  const base = v !== '' ? v : `${location.origin}/${fallbackPath}`;
+  return base.endsWith('/') ? base : `${base}/`;
+}
+
+export const config = {
+  directoryUrl: root(env.VITE_DIRECTORY_URL, 'directory/'),
+  taskAgentUrl: root(env.VITE_TASK_AGENT_URL, 'tasks/agent/'),
+  taskDemoUrl: root(env.VITE_TASK_DEMO_URL, 'tasks/demo/'),
+  taskTestUrl: root(env.VITE_TASK_TEST_URL, 'tasks/test/'),
+  taskLocalUrl: root(env.VITE_TASK_LOCAL_URL, 'tasks/local/zarvo.webapi/'),
+  accessToken: String(env.VITE_ACCESS_TOKEN ?? ''),
+  mapKey: String(env.VITE_MAP_KEY ?? '').trim(),
+  videoDomain: String(env.VITE_VIDEO_DOMAIN ?? '').trim(),
+  appVersion: 'V3.4.4',
+  requestTimeoutMs: 15000,
+};
+
+/** Served from the developer's own machine rather than the app package. */
+export function isLocalDevMode(): boolean {
+  return location.href.includes('127.0.0');
+}

@@ -1,0 +1,17 @@
+import { Capacitor } from '@capacitor/core';
+import 'framework7/css';
+import 'framework7/components/dialog/css';
+import 'framework7/components/preloader/css';
+import './styles/app.css';
+import { setBridge } from './platform/bridge.ts';
+import { capacitorBridge } from './platform/bridge.capacitor.ts';
+import { webBridge } from './platform/bridge.web.ts';
+// The three units load in this order: the screens, the shell, the push unit.
+import { installScreens } from './screens/index.ts';
+import { startShell } from './shell/start.ts';
+import { installPush, startPush } from './push/push.ts';
+
+setBridge(Capacitor.isNativePlatform() ? capacitorBridge : webBridge);
+installScreens();
+startShell(() => startPush());
+installPush();

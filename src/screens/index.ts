@@ -1,0 +1,2 @@
+// The screens' unit: wires the pieces of the start document that belong to screens.
+export function installScreens(): void {}

@@ -1,0 +1,31 @@
+import { get } from '../api/client.ts';
+import { jsonValue } from '../api/forms.ts';
+import { isLocalDevMode } from '../config.ts';
+import { Common } from '../shell/common.ts';
+import { alert } from '../shell/dialogs.ts';
+import { showTime } from '../shell/format.ts';
+import { readText } from '../store/store.ts';
+import { SignOut } from './sign-out.ts';
+
+/**
+ * Compares this phone's login time with the account's latest one on the server;
+ * a difference means another device signed in since, and this one signs out.
+ * Answers false at once and acts when the answer arrives.
+ */
+export function CheckJpushUpdateTime(): false {
+  if (isLocalDevMode()) return false;
+  const base = Common.BaseWebApiUrl();
+  if (base === '') return false;
+  get(base, 'api/KVT_AccountEx/GetObjectByCondition', { whereCondition: `WHERE UserId=${readText('UserId') ?? ''}` }, jsonValue)
+    .then((rows) => {
+      if (!Array.isArray(rows) || rows.length === 0) return;
+      const row = rows[0] as { LastUpdateTime?: unknown } | null;
+      const server = row?.LastUpdateTime;
+      const serverText = server === null || server === undefined || server === '' ? server : showTime(server);
+      if (serverText !== readText('LastUpdateTime')) {
+        void alert('当前帐号已在其他设备登录过，请重新登录！').then(() => SignOut());
+      }
+    })
+    .catch((e) => console.error('single-device check', e));
+  return false;
+}

@@ -1,0 +1,99 @@
+import Framework7 from 'framework7/lite';
+import Dialog from 'framework7/components/dialog';
+import Preloader from 'framework7/components/preloader';
+import type { Router } from 'framework7/types';
+import { type PageName, type PageParams, dataNameOf, pageUnits } from './pages.ts';
+
+type App = InstanceType<typeof Framework7>;
+type View = ReturnType<App['views']['create']>;
+
+let app: App | undefined;
+let view: View | undefined;
+
+Framework7.use([Dialog, Preloader]);
+
+// biome-ignore lint/suspicious/noExplicitAny: the UI kit's component modules are untyped objects
+type Component = any;
+
+/** Installs UI-kit components that a page brings with it, after the app exists. */
+export function useComponents(components: Component[]): void {
+  for (const c of components) {
+    const proto = Framework7.prototype as unknown as { modules?: Record<string, unknown> };
+    if (proto.modules?.[c.name]) continue;
+    Framework7.use(c);
+    if (app) {
+      if (c.params) {
+        for (const [k, v] of Object.entries(c.params as Record<string, unknown>)) {
+          const params = app.params as Record<string, unknown>;
+          if (params[k] === undefined) params[k] = v;
+        }
+      }
+      (app as unknown as { useModule(m: unknown): void }).useModule(c);
+    }
+  }
+}
+
+function routes(): Router.RouteParameters[] {
+  return (Object.keys(pageUnits) as PageName[]).map((name) => ({
+    path: `/${name}/`,
+    async({ resolve, reject, to }) {
+      const load = pageUnits[name];
+      if (!load) return reject();
+      load()
+        .then(async (unit) => {
+          const el = await unit.page.build({ ...(to.query as PageParams) });
+          el.classList.add('page');
+          el.dataset.name = dataNameOf(name);
+          resolve({ el });
+        })
+        .catch((e) => {
+          console.error('page', name, e);
+          reject();
+        });
+    },
+  }));
+}
+
+export function createApp(root: HTMLElement): App {
+  app = new Framework7({
+    el: root as unknown as string,
+    name: '柯凡现场管理',
+    theme: 'ios',
+    dialog: { title: 'Korvanta', buttonOk: '确定', buttonCancel: '取消' },
+    view: { allowDuplicateUrls: true, iosSwipeBack: false, mdSwipeBack: false },
+    routes: routes(),
+  });
+  return app;
+}
+
+export function createMainView(selector: string): View {
+  view = myApp().views.create(selector, { main: true, allowDuplicateUrls: true, iosSwipeBack: false, mdSwipeBack: false, browserHistory: false });
+  return view;
+}
+
+export function myApp(): App {
+  if (!app) throw new Error('app not created yet');
+  return app;
+}
+
+export function mainView(): View {
+  if (!view) throw new Error('main view not created yet');
+  return view;
+}
+
+/** Opens a page by name on top of the history. */
+export function openPage(name: PageName, params: PageParams = {}): void {
+  const query = new URLSearchParams(params).toString();
+  mainView().router.navigate(`/${name}/${query ? `?${query}` : ''}`);
+}
+
+/** Goes back one page, as the page's back link does. */
+export function goBack(): void {
+  mainView().router.back();
+}
+
+/** The page name of the page on top of the main view's history. */
+export function activePageName(): string | undefined {
+  const el = (view?.router as unknown as { currentPageEl?: HTMLElement } | undefined)?.currentPageEl;
+  return el?.dataset.name;
+}

@@ -1,0 +1,48 @@
+import { bridge } from '../platform/bridge.ts';
+import { readText, write } from '../store/store.ts';
+import { createApp, createMainView, openPage } from './app.ts';
+import { Common } from './common.ts';
+import { alert } from './dialogs.ts';
+import { registerPageHooks } from './lifecycle.ts';
+import { showLoginLogo } from './login-logo.ts';
+
+/** The phone's back button never navigates: it only offers to leave the app. */
+async function onBackButton(): Promise<void> {
+  const choice = await bridge().confirm('确定要离开么？', '提示', '是,否');
+  if (choice === 1) bridge().exitApp();
+}
+
+function initialRouting(): void {
+  const base = readText('zarvoCloudAddr');
+  if (base === undefined || base === '') {
+    void alert('请先设置服务器地址！');
+    return;
+  }
+  const user = readText('UserId');
+  if (user !== undefined && user !== '') {
+    write('RouterFlag', '0');
+    Common.CheckJpushUpdateTime();
+    openPage('IndexSummaryNew');
+  }
+}
+
+/** Start-up of the shell; `onReady` runs when the phone reports that it is ready. */
+export function startShell(onReady: () => void): void {
+  createApp(document.getElementById('app') as HTMLElement);
+  createMainView('#main-view');
+  registerPageHooks();
+  document.getElementById('set-address-link')?.addEventListener('click', () => openPage('SetAddress'));
+  initialRouting();
+  const whenDocumentReady = () => showLoginLogo();
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', whenDocumentReady, { once: true });
+  else whenDocumentReady();
+  bridge().onDeviceReady(() => {
+    try {
+      bridge().onBackButton(() => void onBackButton());
+      bridge().onResume(() => Common.CheckJpushUpdateTime());
+    } catch (e) {
+      console.error('phone bridge', e);
+    }
+    onReady();
+  });
+}

@@ -1,0 +1,11 @@
+/// <reference types="vite/client" />
+interface ImportMetaEnv {
+  readonly VITE_DIRECTORY_URL?: string;
+  readonly VITE_TASK_AGENT_URL?: string;
+  readonly VITE_TASK_DEMO_URL?: string;
+  readonly VITE_TASK_TEST_URL?: string;
+  readonly VITE_TASK_LOCAL_URL?: string;
+  readonly VITE_ACCESS_TOKEN?: string;
+  readonly VITE_MAP_KEY?: string;
+  readonly VITE_VIDEO_DOMAIN?: string;
+}
