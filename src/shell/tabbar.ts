@@ -1,0 +1,45 @@
+import { html, svg } from 'lit-html';
+import { openPage } from './app.ts';
+import { type IconName, icons } from './icons.ts';
+import type { PageName } from './pages.ts';
+
+interface TabEntry {
+  label: string;
+  opens: PageName;
+  icon: IconName;
+  currentOn: PageName[];
+}
+
+const entries: TabEntry[] = [
+  { label: '统 计', opens: 'IndexSummary', icon: 'stats', currentOn: ['IndexSummary'] },
+  { label: '告 警', opens: 'IndexAlarm', icon: 'alarm', currentOn: ['IndexAlarm', 'AlarmInfo'] },
+  { label: '总 览', opens: 'IndexSummaryNew', icon: 'overview', currentOn: ['IndexSummaryNew'] },
+  { label: '设 备', opens: 'IndexMonitor', icon: 'equipment', currentOn: ['IndexMonitor'] },
+  {
+    label: '我 的',
+    opens: 'IndexSetting',
+    icon: 'mine',
+    currentOn: ['IndexSetting', 'Messages', 'MessagesAlarm', 'MessagesTask', 'TaskList'],
+  },
+];
+
+/** The bottom tab bar; each entry opens its page anew on top of the history. */
+export function tabbar(page: PageName) {
+  return html`
+    <div class="toolbar tabbar tabbar-icons toolbar-bottom kvt-tabbar">
+      <div class="toolbar-inner">
+        ${entries.map((e) => {
+          const current = e.currentOn.includes(page);
+          return html`<a
+            class="tab-link ${current ? 'tab-link-active' : ''}"
+            data-opens=${e.opens}
+            aria-current=${current ? 'page' : 'false'}
+            @click=${() => openPage(e.opens)}
+          >
+            <svg class="kvt-tab-icon" viewBox="0 0 24 24" aria-hidden="true">${current ? icons[e.icon] : svg`<g class="plain">${icons[e.icon]}</g>`}</svg>
+            <span class="tabbar-label">${e.label}</span>
+          </a>`;
+        })}
+      </div>
+    </div>`;
+}
