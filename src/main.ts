@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import 'framework7/css';
 import 'framework7/components/dialog/css';
 import 'framework7/components/preloader/css';
+import 'framework7/components/input/css';
 import './styles/app.css';
 import { setBridge } from './platform/bridge.ts';
 import { capacitorBridge } from './platform/bridge.capacitor.ts';

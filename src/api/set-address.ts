@@ -80,7 +80,6 @@ export const page: PageUnit = {
           <div class="navbar-inner">
             <div class="left"><a class="link back"><i class="icon icon-back"></i><span>返回</span></a></div>
             <div class="title">设置服务器地址</div>
-            <div class="right"></div>
           </div>
         </div>
         <div class="toolbar toolbar-bottom">

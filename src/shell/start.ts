@@ -31,6 +31,8 @@ export function startShell(onReady: () => void): void {
   createApp(document.getElementById('app') as HTMLElement);
   createMainView('#main-view');
   registerPageHooks();
+  // The login fields sit in a form for the browser's password handling; it never submits.
+  document.getElementById('login-form')?.addEventListener('submit', (e) => e.preventDefault());
   document.getElementById('set-address-link')?.addEventListener('click', () => openPage('SetAddress'));
   initialRouting();
   const whenDocumentReady = () => showLoginLogo();
