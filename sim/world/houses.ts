@@ -2,6 +2,7 @@
 // The layout is seeded from the site's seed; measured values and alarms are
 // functions of the simulator's clock, so every caller at the same moment sees
 // the same world and a 10-second refresh shows change.
+import { hash32, mulberry32 } from '../rng.ts';
 import type { Site } from '../types.ts';
 import type { SimEquipment, SimHouse } from './model.ts';
 
@@ -93,18 +94,6 @@ const PLACES: [string, number, number][] = [
   ['商洛商州枢纽机房', 109.9404, 33.8705],
   ['延安宝塔核心机房', 109.4898, 36.5853],
 ];
-
-/** Small deterministic generator (mulberry32), so a seed always gives the same world. */
-function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 type Kind = 'ac' | 'ups' | 'th' | 'smoke' | 'water' | 'soundlight' | 'camera' | 'door' | 'other';
 
@@ -212,9 +201,9 @@ function alarmPlans(houseIndex: number, kind: Kind, unit: number, r: () => numbe
 
 /** Seeds the houses of one site from its seed. */
 export function seedHouses(site: Site): HouseWorld {
-  const r = rng(site.def.seed * 7919 + 17);
-  const count = 4 + (Math.abs(site.def.seed) % 5);
-  const rotate = Math.abs(site.def.seed) % PLACES.length;
+  const r = mulberry32(hash32(site.def.seed, 'houses'));
+  const count = 4 + (hash32(site.def.seed, 'house-count') % 5);
+  const rotate = hash32(site.def.seed, 'house-places') % PLACES.length;
   const houses: LiveHouse[] = [];
   for (let i = 0; i < count; i++) {
     const [StructureName, lon, lat] = PLACES[(i + rotate) % PLACES.length];
@@ -328,7 +317,7 @@ function drift(id: number, now: Date, amplitude: number, salt = 0): number {
   const step = Math.floor(now.getTime() / 10000);
   const phase = ((id * 2654435761 + salt * 97) % 1000) / 1000;
   const slow = Math.sin((2 * Math.PI * step) / 90 + phase * 2 * Math.PI);
-  const jitter = rng(id * 31 + step * 7 + salt)() - 0.5;
+  const jitter = mulberry32(hash32(id, step, salt))() - 0.5;
   return amplitude * slow + amplitude * 0.3 * jitter;
 }
 

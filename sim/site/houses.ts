@@ -1,0 +1,77 @@
+// The house actions: the houses a user may see, the summary of one house's
+// equipment and the map rows of all houses; and the houses' pictures under the
+// site's web root.
+import { badRequest, intParam, notFound } from '../answers.ts';
+import { housePictureSvg } from '../media/house-picture.ts';
+import type { ActionRequest, SimArea, Site } from '../types.ts';
+import { houseMapRows, houseOf, houseSummary, housesOf, seedHouses } from '../world/houses.ts';
+
+/** MU servers answer the summaries on their MU address, first-generation servers on the base address. */
+function summaryRootOk(req: ActionRequest): boolean {
+  return req.site.def.version > 0 ? req.root === 'mu' : req.root === 'base';
+}
+
+function groupOk(req: ActionRequest): boolean {
+  return intParam(req.param('objectGroupId')) !== undefined;
+}
+
+const PIC_PREFIX = 'Upload/HousePic/';
+
+export const area: SimArea = {
+  name: 'houses',
+
+  seed(site: Site) {
+    site.world.houses = seedHouses(site);
+  },
+
+  register(ctx) {
+    ctx.defineAction({
+      action: 'KVT_Structure/GetAllHouse',
+      method: 'GET',
+      roots: ['base'],
+      handler(req) {
+        if (!groupOk(req)) return badRequest('objectGroupId must be a whole number.');
+        return {
+          json: housesOf(req.site).map((h) => ({ StructureId: h.StructureId, StructureName: h.StructureName, Pic: h.Pic })),
+        };
+      },
+    });
+
+    ctx.defineAction({
+      action: 'KVT_House/GetHouseSummary',
+      method: 'GET',
+      roots: ['base', 'mu'],
+      handler(req) {
+        if (!summaryRootOk(req)) return notFound();
+        if (!groupOk(req)) return badRequest('objectGroupId must be a whole number.');
+        const houseId = intParam(req.param('houseId'));
+        if (houseId === undefined) return badRequest('houseId must be a whole number.');
+        const house = houseOf(req.site, houseId);
+        // A house the server does not know is answered as the servers do: a JSON text holding null.
+        return { jsonText: house ? houseSummary(house, ctx.now()) : null };
+      },
+    });
+
+    ctx.defineAction({
+      action: 'KVT_House/GetAllHouseSummary',
+      method: 'GET',
+      roots: ['base', 'mu'],
+      handler(req) {
+        if (!summaryRootOk(req)) return notFound();
+        return { jsonText: houseMapRows(req.site, ctx.now()) };
+      },
+    });
+
+    ctx.defineFile({
+      prefix: PIC_PREFIX,
+      roots: ['web'],
+      handler(req) {
+        const m = /^house-(\d{1,9})\.svg$/.exec(req.path.slice(PIC_PREFIX.length));
+        if (!m) return undefined;
+        const house = houseOf(req.site, Number(m[1]));
+        if (!house || house.Pic !== req.path) return undefined;
+        return { body: housePictureSvg(house.StructureId), contentType: 'image/svg+xml; charset=utf-8' };
+      },
+    });
+  },
+};
