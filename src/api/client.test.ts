@@ -169,7 +169,7 @@ describe('failures', () => {
     const fetch = serve(() => new Response('null'));
     await get(ROOT, 'api/A/B', {}, jsonValue);
     await post(ROOT, 'api/A/B', {}, jsonValue);
-    for (const [, init] of fetch.mock.calls) expect(init.signal).toBeInstanceOf(AbortSignal);
+    for (const [, init] of fetch.mock.calls) expect(init?.signal).toBeInstanceOf(AbortSignal);
   });
 
   it.each(['', '   ', 'undefined/'])('the root %j reaches no server', async (root) => {
