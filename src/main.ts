@@ -7,12 +7,16 @@ import './styles/app.css';
 import { setBridge } from './platform/bridge.ts';
 import { capacitorBridge } from './platform/bridge.capacitor.ts';
 import { webBridge } from './platform/bridge.web.ts';
+import { setPushService } from './platform/push-service.ts';
+import { jpushService } from './platform/push-service.jpush.ts';
+import { webPushService } from './platform/push-service.web.ts';
 // The three units load in this order: the screens, the shell, the push unit.
 import { installScreens } from './screens/index.ts';
 import { startShell } from './shell/start.ts';
 import { installPush, startPush } from './push/push.ts';
 
 setBridge(Capacitor.isNativePlatform() ? capacitorBridge : webBridge);
+setPushService(Capacitor.isNativePlatform() ? jpushService : webPushService);
 installScreens();
 startShell(() => startPush());
 installPush();

@@ -27,6 +27,7 @@ export interface PageHooks {
 // Screen units are imported when their hook first runs; by then the router has
 // loaded them to build the page, so this costs no extra request.
 const setAddress = () => import('../api/set-address.ts');
+const indexSetting = () => import('../screens/settings/index-setting.ts');
 
 export const lifecycle: Partial<Record<PageDataName, PageHooks>> = {
   SetAddress: {
@@ -34,6 +35,12 @@ export const lifecycle: Partial<Record<PageDataName, PageHooks>> = {
       const { SetAddress } = await setAddress();
       SetAddress.ShowServerIP(page, readText('ServerIP') ?? '');
       SetAddress.SetHistoryServerIPs();
+    },
+  },
+  setUpHtml: {
+    init: async (page) => {
+      const { IndexSetting } = await indexSetting();
+      IndexSetting.ShowUserName(page, readText('UserName') ?? '');
     },
   },
 };
