@@ -75,7 +75,12 @@ describe('parameters', () => {
 describe('requests', () => {
   it('GET puts the parameters after the path in their order', async () => {
     serve(() => new Response('{"ok":1}'));
-    const v = await get(ROOT, '/api/KVT_ActiveEvent/GetActiveAlarm', { pageIndex: 0, pageSize: 10, level: -1 }, jsonValue);
+    const v = await get(
+      ROOT,
+      '/api/KVT_ActiveEvent/GetActiveAlarm',
+      { pageIndex: 0, pageSize: 10, level: -1 },
+      jsonValue,
+    );
     expect(v).toEqual({ ok: 1 });
     expect(sent[0].method).toBe('GET');
     expect(sent[0].url).toBe(`${ROOT}api/KVT_ActiveEvent/GetActiveAlarm?pageIndex=0&pageSize=10&level=-1`);
@@ -187,8 +192,10 @@ describe('failures', () => {
 
 describe('callback form', () => {
   /** Answers as a directory would: the JSON wrapped in a call of the function the query names. */
-  const wrap = (json: string, tail = ';') => (url: string) =>
-    new Response(`${new URL(url).searchParams.get('callback')}(${json})${tail}`);
+  const wrap =
+    (json: string, tail = ';') =>
+    (url: string) =>
+      new Response(`${new URL(url).searchParams.get('callback')}(${json})${tail}`);
 
   it.each([';', '', ';\n'])('takes the value out of the named call ending %j', async (tail) => {
     serve(wrap('{"IpName":"145","Version":1}', tail));

@@ -22,7 +22,8 @@ function failureOf(decode: Decoder, body: string): ApiFailure {
   throw new Error(`decoded ${JSON.stringify(body)} without a failure`);
 }
 
-const HTML_ERROR = '<!DOCTYPE html><html><head><title>Runtime Error</title></head><body><h1>Server Error</h1></body></html>';
+const HTML_ERROR =
+  '<!DOCTYPE html><html><head><title>Runtime Error</title></head><body><h1>Server Error</h1></body></html>';
 
 describe('answers that decode', () => {
   it.each<[string, string, unknown]>([
