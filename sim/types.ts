@@ -26,10 +26,14 @@ export interface Site {
   world: Record<string, unknown>;
 }
 
-/** Which of a site's two roots an action was reached through. */
+/** Which of a site's two roots an action was reached through; 'task' for the task hosts. */
 export type RootKind = 'base' | 'mu' | 'task';
 
+/** The four task hosts, one per task address setting of the app. */
+export type TaskHostId = 'agent' | 'demo' | 'test' | 'local';
+
 export interface ActionRequest {
+  /** The site reached; for root 'task' the task host (id 'agent' | 'demo' | 'test' | 'local', see SimContext.taskHosts). */
   site: Site;
   root: RootKind;
   method: 'GET' | 'POST';
@@ -44,7 +48,7 @@ export interface ActionRequest {
 export type ActionAnswer =
   | { json: unknown }
   | { jsonText: unknown }
-  | { status: number; body: string; contentType?: string }
+  | { status: number; body: string | Uint8Array; contentType?: string }
   | { callback: unknown };
 
 export type ActionHandler = (req: ActionRequest) => ActionAnswer | Promise<ActionAnswer>;
@@ -58,12 +62,39 @@ export interface ActionDef {
   handler: ActionHandler;
 }
 
+/** Where a file lies: a site's web root (/sites/<id>/), its base or MU address, or a task host. */
+export type FileRoot = 'web' | RootKind;
+
+export interface FileRequest {
+  site: Site;
+  root: FileRoot;
+  /** The path under the root, without a leading "/", e.g. "Images/House/3.png". */
+  path: string;
+}
+
+export interface FileAnswer {
+  body: string | Uint8Array;
+  contentType: string;
+}
+
+export interface FileDef {
+  /** Paths under the root that start with this (e.g. "Images/House/") go to the handler. */
+  prefix: string;
+  roots: FileRoot[];
+  /** Undefined answers 404. */
+  handler(req: FileRequest): FileAnswer | undefined | Promise<FileAnswer | undefined>;
+}
+
 export interface SimContext {
   db: Database.Database;
   sites: Site[];
+  /** The task hosts, as sites of their own (no seed runs for them; their world is free for task areas). */
+  taskHosts: Site[];
   siteByName(name: string): Site | undefined;
   /** Registers an action for every site. */
   defineAction(def: ActionDef): void;
+  /** Serves files (pictures, documents) that need no Token, for every site or task host. */
+  defineFile(def: FileDef): void;
   /** The simulator's clock (tests may move it; defaults to real time). */
   now(): Date;
 }
@@ -76,4 +107,6 @@ export interface SimArea {
   /** Seeds `site.world[area]` deterministically from `site.def.seed`. Runs at start and on reset. */
   seed?(site: Site, ctx: SimContext): void;
   register(ctx: SimContext): void;
+  /** Lines for the start command's console and the README about this site (e.g. its demo accounts). */
+  describe?(site: Site): string[];
 }

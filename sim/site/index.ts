@@ -1,0 +1,4 @@
+import type { SimArea } from '../types.ts';
+
+export const areas: SimArea[] = [
+];
