@@ -1,0 +1,57 @@
+// `npm run bench` builds the app, then runs every benchmark against one in-process
+// simulator and one headless Chromium, each printing one line.
+// `npm run bench -- login-ready` runs only the benchmarks named.
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { startSim } from '../sim/server.ts';
+import { type BenchEnv, type Benchmark, CHROMIUM_ARGS, findChromium } from './lib.ts';
+import { loginAssets, loginReady } from './login.ts';
+
+const benchmarks: Benchmark[] = [loginAssets, loginReady];
+
+async function main(): Promise<number> {
+  const wanted = process.argv.slice(2);
+  const unknown = wanted.filter((n) => !benchmarks.some((b) => b.name === n));
+  if (unknown.length > 0) {
+    console.error(`unknown benchmark ${unknown.join(', ')}; known: ${benchmarks.map((b) => b.name).join(', ')}`);
+    return 2;
+  }
+  const chosen = wanted.length > 0 ? benchmarks.filter((b) => wanted.includes(b.name)) : benchmarks;
+  const distDir = join(import.meta.dirname, '..', 'dist');
+  if (!existsSync(join(distDir, 'index.html'))) {
+    console.error('dist/ has no build: run "npm run bench" (it builds first) or "npm run build"');
+    return 2;
+  }
+
+  const dataDir = mkdtempSync(join(tmpdir(), 'kvt-bench-'));
+  const sim = await startSim({ port: 0, dataDir, distDir, quiet: true, control: false });
+  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS });
+  const env: BenchEnv = { sim, browser, url: sim.url };
+  let failed = 0;
+  try {
+    console.log(`bench: Chromium ${browser.version()}, simulator at ${sim.url}`);
+    for (const b of chosen) {
+      try {
+        console.log(`${b.name}: ${await b.run(env)}`);
+      } catch (e) {
+        failed += 1;
+        console.log(`${b.name}: FAILED ${e instanceof Error ? e.message : String(e)}`);
+      }
+    }
+  } finally {
+    await browser.close();
+    await sim.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+  return failed > 0 ? 1 : 0;
+}
+
+main().then(
+  (code) => process.exit(code),
+  (e) => {
+    console.error(e);
+    process.exit(1);
+  },
+);
