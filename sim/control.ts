@@ -62,7 +62,8 @@ export function mountControl(app: FastifyInstance, target: ControlTarget): void 
     else if (typeof b.advanceMs === 'number') offset = target.clockOffsetMs + b.advanceMs;
     else if (typeof b.now === 'string' && !Number.isNaN(Date.parse(b.now))) offset = Date.parse(b.now) - Date.now();
     else return reply.code(400).send({ error: 'expected offsetMs, advanceMs (numbers) or now (a date text)' });
-    if (!Number.isFinite(offset) || Math.abs(offset) > MAX_OFFSET_MS) return reply.code(400).send({ error: 'offset out of range' });
+    if (!Number.isFinite(offset) || Math.abs(offset) > MAX_OFFSET_MS)
+      return reply.code(400).send({ error: 'offset out of range' });
     target.clockOffsetMs = Math.round(offset);
     return clockState();
   });

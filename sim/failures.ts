@@ -22,10 +22,13 @@ export interface FailRule {
 export function parseFailRule(input: unknown): FailRule | string {
   if (typeof input !== 'object' || input === null) return 'expected a JSON object';
   const o = input as Record<string, unknown>;
-  if (typeof o.action !== 'string' || o.action.trim() === '' || o.action.length > 200) return 'action: a non-empty text';
+  if (typeof o.action !== 'string' || o.action.trim() === '' || o.action.length > 200)
+    return 'action: a non-empty text';
   if (o.site !== undefined && (typeof o.site !== 'string' || o.site.length > 200)) return 'site: a text';
-  if (typeof o.mode !== 'string' || !failModes.includes(o.mode as FailMode)) return `mode: one of ${failModes.join(', ')}`;
-  const int = (v: unknown, min: number, max: number) => typeof v === 'number' && Number.isInteger(v) && v >= min && v <= max;
+  if (typeof o.mode !== 'string' || !failModes.includes(o.mode as FailMode))
+    return `mode: one of ${failModes.join(', ')}`;
+  const int = (v: unknown, min: number, max: number) =>
+    typeof v === 'number' && Number.isInteger(v) && v >= min && v <= max;
   if (o.status !== undefined && !int(o.status, 100, 599)) return 'status: an integer from 100 to 599';
   if (o.body !== undefined && typeof o.body !== 'string') return 'body: a text';
   if (o.ms !== undefined && !int(o.ms, 0, 600000)) return 'ms: an integer from 0 to 600000';

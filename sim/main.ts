@@ -25,7 +25,9 @@ for (const site of sim.ctx.sites) {
 }
 lines.push(`  ${unknownName.padEnd(10)} answered with null, like every name not listed here`);
 lines.push('');
-lines.push(`Data: sim-data/sim.sqlite (kept across restarts). Control surface: ${controlEnabled() ? 'on at /__control/' : 'off (SIM_CONTROL=1 turns it on)'}`);
+lines.push(
+  `Data: sim-data/sim.sqlite (kept across restarts). Control surface: ${controlEnabled() ? 'on at /__control/' : 'off (SIM_CONTROL=1 turns it on)'}`,
+);
 console.log(lines.join('\n'));
 
 const stop = async () => {

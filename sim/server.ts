@@ -8,7 +8,7 @@ import { mountControl } from './control.ts';
 import { dropAllTables, openDb } from './db.ts';
 import { callbackBody, directoryAnswer, originOf, validCallbackName } from './directory.ts';
 import { type FailRule, Failures } from './failures.ts';
-import { housePicture, siteLogo } from './media/pictures.ts';
+import { siteLogo } from './media/pictures.ts';
 import { type LoggedRequest, type LoggedRoot, RequestLog } from './request-log.ts';
 import { accessToken, controlEnabled, repoRoot } from './settings.ts';
 import { areas as listedAreas } from './site/index.ts';
@@ -54,7 +54,7 @@ export interface RunningSim {
 const JSON_TYPE = 'application/json; charset=utf-8';
 const SCRIPT_TYPE = 'application/javascript; charset=utf-8';
 const ERROR_PAGE =
-  '<!DOCTYPE html><html><head><title>Runtime Error</title></head><body><h1>Server Error in \'/\' Application.</h1><p>Runtime Error</p></body></html>';
+  "<!DOCTYPE html><html><head><title>Runtime Error</title></head><body><h1>Server Error in '/' Application.</h1><p>Runtime Error</p></body></html>";
 const CORS_HEADERS = 'UserId, AgentId, CustomerId, Token, Content-Type';
 const DIRECTORY_ACTION = 'AppAddress/GetAppAddress';
 
@@ -75,7 +75,10 @@ function queryParams(url: string): [string, string][] {
 function bodyParams(body: unknown): [string, string][] {
   if (typeof body === 'string') return [...new URLSearchParams(body)];
   if (body && typeof body === 'object' && !Array.isArray(body)) {
-    return Object.entries(body as Record<string, unknown>).map(([k, v]) => [k, v === null || v === undefined ? '' : String(v)]);
+    return Object.entries(body as Record<string, unknown>).map(([k, v]) => [
+      k,
+      v === null || v === undefined ? '' : String(v),
+    ]);
   }
   return [];
 }
@@ -140,19 +143,12 @@ export async function startSim(opts: SimOptions = {}): Promise<RunningSim> {
     for (const site of sites) for (const area of areas) area.seed?.(site, ctx);
   }
 
-  // The logo differs per site; house pictures are drawn for any name under Images/House/.
   ctx.defineFile({
     prefix: 'Images/App/logo.png',
     roots: ['base', 'mu'],
     handler: ({ site, path }) =>
-      path === 'Images/App/logo.png' ? { body: siteLogo(site.id, sites.indexOf(site)), contentType: 'image/png' } : undefined,
-  });
-  ctx.defineFile({
-    prefix: 'Images/House/',
-    roots: ['web', 'base'],
-    handler: ({ site, path }) =>
-      /^Images\/House\/[\w.-]{1,80}\.(png|jpg|jpeg)$/i.test(path)
-        ? { body: housePicture(site.id, path.toLowerCase()), contentType: 'image/png' }
+      path === 'Images/App/logo.png'
+        ? { body: siteLogo(site.id, sites.indexOf(site)), contentType: 'image/png' }
         : undefined,
   });
 
@@ -165,7 +161,9 @@ export async function startSim(opts: SimOptions = {}): Promise<RunningSim> {
     routerOptions: { ignoreDuplicateSlashes: true },
   });
 
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => done(null, body));
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) =>
+    done(null, body),
+  );
 
   app.addHook('onSend', async (_req, reply, payload) => {
     reply.header('Access-Control-Allow-Origin', '*');
@@ -227,13 +225,19 @@ export async function startSim(opts: SimOptions = {}): Promise<RunningSim> {
     } else if ('callback' in answer) {
       const cb = queryParams(req.url).find(([k]) => k === 'callback')?.[1];
       if (cb === undefined || !validCallbackName(cb)) {
-        reply.code(400).type(JSON_TYPE).send(JSON.stringify({ Message: 'callback: a script identifier' }));
+        reply
+          .code(400)
+          .type(JSON_TYPE)
+          .send(JSON.stringify({ Message: 'callback: a script identifier' }));
         return;
       }
       reply.type(SCRIPT_TYPE).header('X-Content-Type-Options', 'nosniff').send(callbackBody(cb, answer.callback));
     } else {
       const body = typeof answer.body === 'string' ? answer.body : Buffer.from(answer.body);
-      reply.code(answer.status).type(answer.contentType ?? 'text/plain; charset=utf-8').send(body);
+      reply
+        .code(answer.status)
+        .type(answer.contentType ?? 'text/plain; charset=utf-8')
+        .send(body);
     }
   }
 
@@ -247,7 +251,10 @@ export async function startSim(opts: SimOptions = {}): Promise<RunningSim> {
     record(req, site.id, root, action, params);
 
     if (isAction && !sameToken(header(req, 'Token'), token)) {
-      return reply.code(401).type(JSON_TYPE).send(JSON.stringify({ Message: 'Authorization has been denied for this request.' }));
+      return reply
+        .code(401)
+        .type(JSON_TYPE)
+        .send(JSON.stringify({ Message: 'Authorization has been denied for this request.' }));
     }
     const rule = failures.take(action, [site.id, site.def.name]);
     if (rule && (await applyFailure(rule, req, reply))) return reply;
@@ -256,7 +263,11 @@ export async function startSim(opts: SimOptions = {}): Promise<RunningSim> {
       const defs = actions.get(action.toLowerCase())?.filter((d) => d.roots.includes(root as RootKind)) ?? [];
       const def = defs.find((d) => d.method === req.method || (d.method === 'GET' && req.method === 'HEAD'));
       if (!def) {
-        if (defs.length > 0) return reply.code(405).type(JSON_TYPE).send(JSON.stringify({ Message: `The requested resource does not support http method '${req.method}'.` }));
+        if (defs.length > 0)
+          return reply
+            .code(405)
+            .type(JSON_TYPE)
+            .send(JSON.stringify({ Message: `The requested resource does not support http method '${req.method}'.` }));
         return reply.code(404).type(JSON_TYPE).send(notFoundBody);
       }
       const request: ActionRequest = {
@@ -272,7 +283,10 @@ export async function startSim(opts: SimOptions = {}): Promise<RunningSim> {
         answer = await def.handler(request);
       } catch (e) {
         if (!quiet) console.error(`${def.action} at ${site.id}:`, e);
-        return reply.code(500).type(JSON_TYPE).send(JSON.stringify({ Message: 'An error has occurred.' }));
+        return reply
+          .code(500)
+          .type(JSON_TYPE)
+          .send(JSON.stringify({ Message: 'An error has occurred.' }));
       }
       sendAnswer(answer, req, reply);
       return reply;
@@ -293,7 +307,8 @@ export async function startSim(opts: SimOptions = {}): Promise<RunningSim> {
   const siteRoute = (root: FileRoot) => async (req: FastifyRequest, reply: FastifyReply) => {
     const { site: id, '*': rest } = req.params as { site: string; '*': string };
     const site = sites.find((s) => s.id === id);
-    if (!site || (root === 'mu' && site.def.version <= 0)) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+    if (!site || (root === 'mu' && site.def.version <= 0))
+      return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
     return serveRoot(req, reply, site, root, rest ?? '');
   };
 
@@ -329,7 +344,10 @@ export async function startSim(opts: SimOptions = {}): Promise<RunningSim> {
     return reply.type(SCRIPT_TYPE).header('X-Content-Type-Options', 'nosniff').send(callbackBody(cb, answer));
   });
 
-  if (opts.control ?? controlEnabled()) {
+  const control = opts.control ?? controlEnabled();
+  for (const area of areas) area.routes?.(app, ctx, { control });
+
+  if (control) {
     mountControl(app, {
       reset() {
         dropAllTables(db);
@@ -356,12 +374,18 @@ export async function startSim(opts: SimOptions = {}): Promise<RunningSim> {
       prefix: '/',
       index: 'index.html',
       setHeaders(reply, path) {
-        reply.header('Cache-Control', /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache');
+        reply.header(
+          'Cache-Control',
+          /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
       },
     });
   } else {
     app.get('/', async (_req, reply) =>
-      reply.code(503).type('text/plain; charset=utf-8').send('The app is not built yet: run "npm run build" (or "npm start").'),
+      reply
+        .code(503)
+        .type('text/plain; charset=utf-8')
+        .send('The app is not built yet: run "npm run build" (or "npm start").'),
     );
   }
 

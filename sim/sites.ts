@@ -2,10 +2,31 @@ import type { Site, SiteDef, TaskHostId } from './types.ts';
 
 /** The server names the directory knows. Any other name is answered with null. */
 export const siteDefs: SiteDef[] = [
-  { name: 'demo-mu', systemNo: '2031', version: 1, appType: 0, seed: 20310, label: 'MU server, overview with house cards' },
-  { name: 'demo-map', systemNo: '2032', version: 1, appType: 1, seed: 20320, label: 'MU server, overview with the site map' },
+  {
+    name: 'demo-mu',
+    systemNo: '2031',
+    version: 1,
+    appType: 0,
+    seed: 20310,
+    label: 'MU server, overview with house cards',
+  },
+  {
+    name: 'demo-map',
+    systemNo: '2032',
+    version: 1,
+    appType: 1,
+    seed: 20320,
+    label: 'MU server, overview with the site map',
+  },
   { name: 'demo-v0', systemNo: '1021', version: 0, appType: 0, seed: 10210, label: 'first-generation server' },
-  { name: 'demo-145', systemNo: '145', version: 0, appType: 0, seed: 1450, label: 'first-generation server, system 145 (demo task host)' },
+  {
+    name: 'demo-145',
+    systemNo: '145',
+    version: 0,
+    appType: 0,
+    seed: 1450,
+    label: 'first-generation server, system 145 (demo task host)',
+  },
 ];
 
 /** A name that is not a site; the start command lists it as the one that answers null. */

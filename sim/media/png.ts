@@ -86,19 +86,33 @@ export class Canvas {
   }
 
   /** Fills where `inside` holds within the box; `color` may vary by position. */
-  fill(box: [number, number, number, number], inside: Inside, color: Rgb | ((x: number, y: number) => Rgb), opacity = 1): void {
+  fill(
+    box: [number, number, number, number],
+    inside: Inside,
+    color: Rgb | ((x: number, y: number) => Rgb),
+    opacity = 1,
+  ): void {
     const [x0, y0, x1, y1] = box;
     for (let y = Math.max(0, Math.floor(y0)); y < Math.min(this.height, Math.ceil(y1)); y++) {
       for (let x = Math.max(0, Math.floor(x0)); x < Math.min(this.width, Math.ceil(x1)); x++) {
         let hits = 0;
-        for (let sy = 0; sy < 4; sy++) for (let sx = 0; sx < 4; sx++) if (inside(x + (sx + 0.5) / 4, y + (sy + 0.5) / 4)) hits++;
+        for (let sy = 0; sy < 4; sy++)
+          for (let sx = 0; sx < 4; sx++) if (inside(x + (sx + 0.5) / 4, y + (sy + 0.5) / 4)) hits++;
         if (hits === 0) continue;
         this.blend(x, y, typeof color === 'function' ? color(x, y) : color, (hits / 16) * opacity);
       }
     }
   }
 
-  roundRect(x: number, y: number, w: number, h: number, r: number, color: Rgb | ((x: number, y: number) => Rgb), opacity = 1): void {
+  roundRect(
+    x: number,
+    y: number,
+    w: number,
+    h: number,
+    r: number,
+    color: Rgb | ((x: number, y: number) => Rgb),
+    opacity = 1,
+  ): void {
     const inside: Inside = (px, py) => {
       if (px < x || px > x + w || py < y || py > y + h) return false;
       const cx = Math.min(Math.max(px, x + r), x + w - r);
@@ -114,10 +128,15 @@ export class Canvas {
 
   ring(cx: number, cy: number, r: number, width: number, color: Rgb, opacity = 1): void {
     const inner = (r - width) ** 2;
-    this.fill([cx - r, cy - r, cx + r, cy + r], (px, py) => {
-      const d = (px - cx) ** 2 + (py - cy) ** 2;
-      return d <= r * r && d >= inner;
-    }, color, opacity);
+    this.fill(
+      [cx - r, cy - r, cx + r, cy + r],
+      (px, py) => {
+        const d = (px - cx) ** 2 + (py - cy) ** 2;
+        return d <= r * r && d >= inner;
+      },
+      color,
+      opacity,
+    );
   }
 
   polygon(points: [number, number][], color: Rgb, opacity = 1): void {

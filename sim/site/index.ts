@@ -1,4 +1,3 @@
 import type { SimArea } from '../types.ts';
 
-export const areas: SimArea[] = [
-];
+export const areas: SimArea[] = [];
