@@ -2,6 +2,7 @@
 // surface, request log, db) implements them; each area adds its actions in
 // sim/site/<area>.ts and its seeded data in sim/world/<area>.ts.
 import type Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
 
 export interface SiteDef {
   /** The server name the user types on the server-address page. */
@@ -109,4 +110,9 @@ export interface SimArea {
   register(ctx: SimContext): void;
   /** Lines for the start command's console and the README about this site (e.g. its demo accounts). */
   describe?(site: Site): string[];
+  /**
+   * Routes outside the sites (the push channel under /push/), mounted once by the server after
+   * register(). With `control` on, an area may add its own routes under /__control/.
+   */
+  routes?(app: FastifyInstance, ctx: SimContext, opts: { control: boolean }): void;
 }

@@ -1,3 +1,6 @@
 import type { SimArea } from '../types.ts';
+import { area as account } from './account.ts';
 
-export const areas: SimArea[] = [];
+export const areas: SimArea[] = [
+  account,
+];
