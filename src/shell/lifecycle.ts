@@ -1,7 +1,7 @@
 // What runs for each page name: on initialisation, which refresh slot it starts
 // and what the tick does (only while that page is the active one), on removal,
 // and after going back from it.
-import { readText } from '../store/store.ts';
+import { readNumber, readText } from '../store/store.ts';
 import { activePageName, myApp } from './app.ts';
 import type { PageDataName } from './pages.ts';
 import { type TimerSlot, startSlot, stopSlot } from './timers.ts';
@@ -28,6 +28,7 @@ export interface PageHooks {
 // loaded them to build the page, so this costs no extra request.
 const setAddress = () => import('../api/set-address.ts');
 const indexSetting = () => import('../screens/settings/index-setting.ts');
+const summaryNew = () => import('../screens/summary/index-summary-new.ts');
 
 export const lifecycle: Partial<Record<PageDataName, PageHooks>> = {
   SetAddress: {
@@ -36,6 +37,21 @@ export const lifecycle: Partial<Record<PageDataName, PageHooks>> = {
       SetAddress.ShowServerIP(page, readText('ServerIP') ?? '');
       SetAddress.SetHistoryServerIPs();
     },
+  },
+  IndexSummaryNew: {
+    init: async (page) => (await summaryNew()).IndexSummaryNew.InitPage(page),
+    refresh: {
+      slot: 'IntervalIndexSummaryNew',
+      action: async (page) => {
+        const { IndexSummaryNew } = await summaryNew();
+        // The same page name can stand twice in the history; only the instance in front refreshes.
+        if (!IndexSummaryNew.Focus(page)) return;
+        const appType = readNumber('AppType');
+        if (appType === 0) await IndexSummaryNew.ShowEquipmentCardInfo(false);
+        else if (appType === 1) await IndexSummaryNew.CreateMarker();
+      },
+    },
+    remove: async (page) => (await summaryNew()).removeSummaryPage(page),
   },
   setUpHtml: {
     init: async (page) => {

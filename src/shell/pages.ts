@@ -42,6 +42,7 @@ type Loader = () => Promise<{ page: PageUnit }>;
 
 export const pageUnits: Partial<Record<PageName, Loader>> = {
   SetAddress: () => import('../api/set-address.ts'),
+  IndexSummaryNew: () => import('../screens/summary/index-summary-new.ts'),
   IndexSetting: () => import('../screens/settings/index-setting.ts'),
   ModifyPassword: () => import('../screens/settings/modify-password.ts'),
   Feedback: () => import('../screens/settings/feedback.ts'),

@@ -1,0 +1,595 @@
+// The overview page: in house-card mode a slider of the user's houses with the
+// air-conditioner, UPS and temperature-and-humidity cards of the house on show;
+// in site-map mode a map of all houses with alarm markers and the side panel.
+import Panel from 'framework7/components/panel';
+import 'framework7/components/panel/css';
+import Popover from 'framework7/components/popover';
+import 'framework7/components/popover/css';
+import { html, nothing, render } from 'lit-html';
+import { GetAllHouse, GetAllHouseSummary, GetHouseSummary, type EquipSummary, type HouseRow, housePictureUrl } from '../../api/houses.ts';
+import { disposeChart, disposeChartsWithin, drawChart } from '../../platform/charts.ts';
+import { type MapMarker, type MarkerIcon, type SiteMap, mapProvider } from '../../platform/map.ts';
+import { mainView, myApp, openPage, useComponents } from '../../shell/app.ts';
+import { Common } from '../../shell/common.ts';
+import { messageFab, useMessageFab } from '../../shell/message-fab.ts';
+import type { PageUnit } from '../../shell/pages.ts';
+import { tabbar } from '../../shell/tabbar.ts';
+import { readNumber, write } from '../../store/store.ts';
+import { upsChartOption, upsRatio, upsRatioText } from './ups-chart.ts';
+import './summary.css';
+
+/** "1" temperature and humidity, "2" air conditioners, "3" UPS units. */
+export type CardType = '1' | '2' | '3';
+
+/** One entry of a card's menu; a UPS entry keeps the load ratios of the summary it was built from. */
+export interface MenuEntry {
+  EquipmentId: string;
+  EquipmentName: string;
+  ratios?: [unknown, unknown, unknown];
+}
+
+interface Card {
+  /** Name in the card's header. */
+  name: string;
+  menu: MenuEntry[];
+  hidden: boolean;
+  activeEquipmentId: string;
+  /** Temperature and humidity line of the air-conditioner and sensor cards; none when the body is empty. */
+  values?: { t: unknown; h: unknown };
+}
+
+interface SwiperLike {
+  activeIndex: number;
+  on(event: string, handler: () => void): void;
+  destroy(deleteInstance?: boolean, cleanStyles?: boolean): void;
+  slideTo(index: number, speed?: number): void;
+}
+
+/** Everything one instance of the page shows. */
+interface View {
+  el: HTMLElement;
+  mode: 'cards' | 'map';
+  title: string;
+  houses: HouseRow[];
+  pictureRoot: string;
+  swiper?: SwiperLike;
+  /** Highest temperature and humidity of the house's sensors, as received. */
+  extremes?: { t: unknown; h: unknown };
+  cards: Record<CardType, Card>;
+  ThEquipData: EquipSummary[];
+  AcEquipData: EquipSummary[];
+  UpsEquipData: EquipSummary[];
+  /** The ratios the UPS chart shows, none when there is no chart. */
+  upsChart?: [unknown, unknown, unknown];
+  upsDraw: number;
+  removed: boolean;
+  // Module-level values of this instance while another instance is in front.
+  parked?: { sumIsFirst: boolean; map: SiteMap | null; markers: MapMarker[] | null };
+  mapCreating?: Promise<void>;
+}
+
+/** True until the house list has been requested for the current page instance. */
+export let sumIsFirst = true;
+/** The site map of the current page instance, or none. */
+export let map: SiteMap | null = null;
+/** Marker i belongs to row i of the first map answer of the current page instance. */
+export let markers: MapMarker[] | null = null;
+
+let view: View | undefined;
+const views = new Map<HTMLElement, View>();
+
+export const ALARM_ICON: MarkerIcon = { url: 'images/marker-alarm.png', width: 30, height: 38, anchorX: 15, anchorY: 2 };
+export const OK_ICON: MarkerIcon = { url: 'images/marker-ok.png', width: 30, height: 38, anchorX: 15, anchorY: 2 };
+const MAP_CENTER = { lng: 108.94244, lat: 34.362034 };
+const MAP_ZOOM = 7;
+const SLIDE_SPEED_MS = 400;
+const SLIDE_GAP_PX = 100;
+
+interface F7Parts {
+  popover: { open(el: string | HTMLElement, target?: HTMLElement): unknown; close(el?: string | HTMLElement): unknown };
+  panel: { open(el: string): unknown; close(el?: string): unknown };
+  swiper: { create(el: HTMLElement, params: Record<string, unknown>): SwiperLike };
+}
+const f7 = () => myApp() as unknown as F7Parts;
+
+const emptyCard = (): Card => ({ name: '', menu: [], hidden: false, activeEquipmentId: '' });
+
+function newView(el: HTMLElement): View {
+  return {
+    el,
+    mode: 'cards',
+    title: '',
+    houses: [],
+    pictureRoot: '',
+    cards: { '1': emptyCard(), '2': emptyCard(), '3': emptyCard() },
+    ThEquipData: [],
+    AcEquipData: [],
+    UpsEquipData: [],
+    upsDraw: 0,
+    removed: false,
+  };
+}
+
+/** Makes `v` the instance that the module-level values belong to. */
+function bringOnShow(v: View): void {
+  if (view === v) return;
+  if (view && !view.removed) view.parked = { sumIsFirst, map, markers };
+  view = v;
+  ({ sumIsFirst, map, markers } = v.parked ?? { sumIsFirst: true, map: null, markers: null });
+  v.parked = undefined;
+}
+
+function viewOf(el: HTMLElement): View {
+  let v = views.get(el);
+  if (!v) {
+    v = newView(el);
+    views.set(el, v);
+  }
+  return v;
+}
+
+const listOf = (v: View, t: CardType) => (t === '1' ? v.ThEquipData : t === '2' ? v.AcEquipData : v.UpsEquipData);
+const popoverOf = (t: CardType) => (t === '1' ? '#popover-new-th' : t === '2' ? '#popover-new-ac' : '#popover-new-ups');
+
+function isNumber(v: unknown): boolean {
+  if (v === null || v === undefined || (typeof v === 'string' && v.trim() === '')) return false;
+  return Number.isFinite(Number(v));
+}
+
+// ---------------------------------------------------------------- templates
+
+const shown = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+
+const valuesLine = (values: Card['values']) =>
+  values
+    ? html`<div class="summary-values">
+        <span class="summary-value"><span class="summary-label">温度: </span><b>${shown(values.t)}</b><span class="unit">℃</span></span
+        >${'\u00a0\u00a0\u00a0\u00a0'}<span class="summary-value"><span class="summary-label">湿度: </span><b>${shown(values.h)}</b><span class="unit">%RH</span></span>
+      </div>`
+    : nothing;
+
+function cardHeader(v: View, t: CardType, title: string, icon: string) {
+  const c = v.cards[t];
+  return html`<div class="card-header summary-card-header">
+    <span class="summary-card-title"><span class="summary-card-icon summary-icon-${icon}" aria-hidden="true"></span>${title}</span>
+    <a
+      class="summary-dropdown ${c.name === '' ? 'is-empty' : ''}"
+      role="button"
+      aria-haspopup="menu"
+      data-card=${t}
+      @click=${(e: Event) => openMenu(v, t, e.currentTarget as HTMLElement)}
+      ><span class="summary-dropdown-name">${c.name}</span><span class="summary-caret" aria-hidden="true"></span
+    ></a>
+  </div>`;
+}
+
+function pageTemplate(v: View) {
+  const ups = v.cards['3'];
+  const ratios = v.upsChart;
+  const label = ratios ? ratios.map((r, i) => `${'ABC'[i]}相负载率 ${upsRatioText(r)}`).join('，') : '';
+  return html`
+    <div class="summary-map-region" ?hidden=${v.mode !== 'map'}>
+      <div class="summary-map"></div>
+      <a class="button button-fill button-small summary-house-list-button" role="button" @click=${() => openHousePanel()}>机房列表</a>
+    </div>
+    <div class="summary-cards-mode" ?hidden=${v.mode !== 'cards'}>
+      <div class="summary-house-region">
+        <div class="summary-house-title">${v.title}</div>
+        <div class="summary-slider">
+          <div class="swiper summary-swiper">
+            <div class="swiper-wrapper">
+              ${v.houses.map(
+                (h) => html`<div class="swiper-slide" data-structure-id=${String(h.StructureId)} data-structure-name=${shown(h.StructureName)}>
+                  ${v.pictureRoot !== '' ? html`<img class="summary-house-pic" src=${housePictureUrl(v.pictureRoot, h.Pic)} alt=${shown(h.StructureName)} draggable="false" />` : nothing}
+                </div>`,
+              )}
+            </div>
+            <div class="swiper-pagination"></div>
+          </div>
+          <div class="summary-extremes" aria-label="最高温湿度">
+            <div class="summary-extreme-t">${v.extremes ? shown(v.extremes.t) : '--'}<span class="unit">℃</span></div>
+            <div class="summary-extreme-h">${v.extremes ? shown(v.extremes.h) : '--'}<span class="unit">%RH</span></div>
+          </div>
+        </div>
+      </div>
+      <div class="card summary-card summary-card-ac" ?hidden=${v.cards['2'].hidden}>
+        ${cardHeader(v, '2', '空调', 'ac')}
+        <div class="card-content summary-card-body">${valuesLine(v.cards['2'].values)}</div>
+      </div>
+      <div class="card summary-card summary-card-ups" ?hidden=${ups.hidden}>
+        ${cardHeader(v, '3', 'UPS', 'ups')}
+        <div class="card-content summary-card-body">
+          <div class="summary-ups-chart" role="img" aria-label=${label} data-ratios=${ratios ? ratios.map((r) => upsRatioText(r)).join(',') : ''}></div>
+        </div>
+        <div class="card-footer summary-ups-footer"><span>A相负载率</span><span>B相负载率</span><span>C相负载率</span></div>
+      </div>
+      <div class="card summary-card summary-card-th" ?hidden=${v.cards['1'].hidden}>
+        ${cardHeader(v, '1', '温湿度', 'th')}
+        <div class="card-content summary-card-body">${valuesLine(v.cards['1'].values)}</div>
+      </div>
+    </div>`;
+}
+
+function draw(v: View): void {
+  if (v.removed) return;
+  const content = v.el.querySelector<HTMLElement>('.page-content');
+  if (content) render(pageTemplate(v), content);
+}
+
+function drawMenu(v: View, t: CardType): void {
+  const ul = document.querySelector<HTMLElement>(`${popoverOf(t)} ul`);
+  if (!ul) return;
+  const c = v.cards[t];
+  render(
+    html`${c.menu.map(
+      (e) => html`<li>
+        <a
+          class="item-link item-content summary-menu-entry ${e.EquipmentId === c.activeEquipmentId ? 'is-active' : ''}"
+          data-equipment-id=${e.EquipmentId}
+          @click=${() => IndexSummaryNew.SwitchSumEquip(e, t, true)}
+          ><div class="item-inner"><div class="item-title">${e.EquipmentName}</div></div></a
+        >
+      </li>`,
+    )}`,
+    ul,
+  );
+}
+
+function openMenu(v: View, t: CardType, target: HTMLElement): void {
+  if (v.cards[t].menu.length === 0) return;
+  drawMenu(v, t);
+  f7().popover.open(popoverOf(t), target);
+}
+
+function openHousePanel(): void {
+  f7().panel.open('#house-panel');
+}
+
+function drawPanel(rows: { HouseId: number; HouseName: string }[]): void {
+  const ul = document.querySelector<HTMLElement>('#house-panel-list ul');
+  if (!ul) return;
+  render(
+    html`${rows.map(
+      (r) => html`<li>
+        <a class="item-link item-content summary-panel-entry" data-house-id=${String(r.HouseId)} @click=${() => IndexSummaryNew.GoToPage(r.HouseId)}
+          ><div class="item-inner"><div class="item-title">${shown(r.HouseName)}</div></div></a
+        >
+      </li>`,
+    )}`,
+    ul,
+  );
+}
+
+const infoWindowContent = (houseId: number) =>
+  html`<div class="kvt-info-window-body"><br /><a class="kvt-info-window-link" @click=${() => IndexSummaryNew.GoToPage(houseId)}>查看详情</a></div>`;
+
+// ---------------------------------------------------------------- operations
+
+function current(): View | undefined {
+  return view && !view.removed ? view : undefined;
+}
+
+function slideOnShow(v: View): HouseRow | undefined {
+  const i = v.swiper?.activeIndex ?? 0;
+  return v.houses[i];
+}
+
+export const IndexSummaryNew = {
+  /** Chooses the mode by the stored `AppType`. Runs at initialisation and again when push routing lands here. */
+  InitPage(page?: { el: HTMLElement }): void {
+    const v = page ? viewOf(page.el) : current();
+    if (!v) return;
+    bringOnShow(v);
+    useComponents([Popover, Panel]);
+    v.mode = readNumber('AppType') === 1 ? 'map' : 'cards';
+    draw(v);
+    if (v.mode === 'map') void IndexSummaryNew.SetBaiduMap();
+    else void IndexSummaryNew.SetHouseSwiper();
+  },
+
+  /** Lets the instance of `page` act only while it is the page in front; returns whether it is. */
+  Focus(page: { el: HTMLElement }): boolean {
+    const front = (mainView().router as unknown as { currentPageEl?: HTMLElement }).currentPageEl;
+    const v = views.get(page.el);
+    if (!v || v.removed || front !== page.el) return false;
+    bringOnShow(v);
+    return true;
+  },
+
+  /** Loads the houses once per page instance and builds the slider. */
+  async SetHouseSwiper(): Promise<void> {
+    const v = current();
+    if (!v || !sumIsFirst) return;
+    // The flag falls at once, so that a second call while the list is on its way does not ask again.
+    sumIsFirst = false;
+    const [swiperUnit] = await Promise.all([import('framework7/components/swiper'), import('framework7/components/swiper/css')]);
+    useComponents([swiperUnit.default]);
+    let rows: HouseRow[] | null = null;
+    try {
+      rows = await GetAllHouse();
+    } catch (e) {
+      console.debug('house list', e);
+    }
+    if (v.removed) return;
+    const base = Common.BaseWebApiUrl();
+    v.pictureRoot = /^https?:\/\//i.test(base) ? base : '';
+    v.houses = rows ?? [];
+    v.title = v.houses[0]?.StructureName ?? '';
+    draw(v);
+    const el = v.el.querySelector<HTMLElement>('.summary-swiper');
+    if (el) {
+      v.swiper = f7().swiper.create(el, {
+        speed: SLIDE_SPEED_MS,
+        spaceBetween: SLIDE_GAP_PX,
+        pagination: { el: el.querySelector('.swiper-pagination'), clickable: true },
+      });
+      v.swiper.on('slideChangeTransitionEnd', () => {
+        if (view !== v) bringOnShow(v);
+        void IndexSummaryNew.ShowEquipmentCardInfo(true);
+      });
+    }
+    await IndexSummaryNew.ShowEquipmentCardInfo(false);
+  },
+
+  /** Loads the summary of the house on show and fills the cards; `needRefresh` after a change of house. */
+  async ShowEquipmentCardInfo(needRefresh: boolean): Promise<void> {
+    const v = current();
+    if (!v) return;
+    if (needRefresh) {
+      v.ThEquipData = [];
+      v.AcEquipData = [];
+      v.UpsEquipData = [];
+      for (const t of ['1', '2', '3'] as CardType[]) v.cards[t].activeEquipmentId = '';
+      v.cards['1'].values = undefined;
+      v.cards['2'].values = undefined;
+      removeUpsChart(v);
+    }
+    const house = slideOnShow(v);
+    if (!house) {
+      draw(v);
+      return;
+    }
+    v.title = shown(house.StructureName);
+    draw(v);
+    let summary: Awaited<ReturnType<typeof GetHouseSummary>>;
+    try {
+      summary = await GetHouseSummary(house.StructureId);
+    } catch (e) {
+      console.debug('house summary', e);
+      return;
+    }
+    // An answer for a house that is no longer on show would put its units under the other house's name.
+    if (v.removed || !summary || !Array.isArray(summary.EquipCollection) || slideOnShow(v) !== house) return;
+    const th: EquipSummary[] = [];
+    const ac: EquipSummary[] = [];
+    const ups: EquipSummary[] = [];
+    for (const e of summary.EquipCollection) {
+      const type = Number(e.EquipType);
+      if (type === 1006) th.push(e);
+      else if (Math.floor(type / 100) === 7) ac.push(e);
+      else if (type === 501) ups.push(e);
+    }
+    v.ThEquipData = Common.SortByKey(th, 'EquipmentName');
+    v.AcEquipData = Common.SortByKey(ac, 'EquipmentName');
+    v.UpsEquipData = Common.SortByKey(ups, 'EquipmentName');
+    let maxT: unknown = 0;
+    let maxH: unknown = 0;
+    for (const e of v.ThEquipData) {
+      if (isNumber(e.BTemperature) && Number(e.BTemperature) > Number(maxT)) maxT = e.BTemperature;
+      if (isNumber(e.BHumidity) && Number(e.BHumidity) > Number(maxH)) maxH = e.BHumidity;
+    }
+    for (const t of ['1', '2', '3'] as CardType[]) fillCard(v, t);
+    v.extremes = { t: maxT, h: maxH };
+    draw(v);
+    for (const t of ['1', '2', '3'] as CardType[]) drawMenu(v, t);
+  },
+
+  /** Shows one piece of equipment on a card. */
+  SwitchSumEquip(entry: MenuEntry, cardType: CardType, isUserClick: boolean): void {
+    const v = current();
+    if (!v) return;
+    if (isUserClick) f7().popover.close();
+    const card = v.cards[cardType];
+    card.name = entry.EquipmentName;
+    const found = listOf(v, cardType).find((e) => String(e.EquipmentId) === entry.EquipmentId);
+    if (found) {
+      card.activeEquipmentId = entry.EquipmentId;
+      if (cardType === '3') {
+        const [a, b, c] = entry.ratios ?? [undefined, undefined, undefined];
+        void IndexSummaryNew.ShowUpsChart(entry.EquipmentId, a, b, c);
+      } else {
+        card.values = { t: found.BTemperature, h: found.BHumidity };
+      }
+    }
+    if (isUserClick) {
+      draw(v);
+      drawMenu(v, cardType);
+    }
+  },
+
+  /** Draws the three phase load rings of one UPS. */
+  async ShowUpsChart(_upsEquipId: string, valPhaseA: unknown, valPhaseB: unknown, valPhaseC: unknown): Promise<void> {
+    const v = current();
+    if (!v) return;
+    const el = v.el.querySelector<HTMLElement>('.summary-ups-chart');
+    if (!el) return;
+    const ratios: [unknown, unknown, unknown] = [valPhaseA, valPhaseB, valPhaseC];
+    const width = Math.max(120, window.innerWidth - 45);
+    const seq = ++v.upsDraw;
+    disposeChart(el);
+    el.replaceChildren();
+    el.style.width = `${width}px`;
+    v.upsChart = ratios;
+    draw(v);
+    try {
+      const option = upsChartOption(ratios.map(upsRatio) as [number, number, number]);
+      if (seq !== v.upsDraw || v.removed) return;
+      await drawChart(el, option, { width, height: 150 });
+      // A newer drawing or removal may have come while the chart library loaded.
+      if (seq !== v.upsDraw || v.removed || !v.upsChart) disposeChart(el);
+    } catch (e) {
+      console.error('UPS chart', e);
+    }
+  },
+
+  /** Creates the map if there is none, then places the markers. */
+  async SetBaiduMap(): Promise<void> {
+    const v = current();
+    if (!v) return;
+    const region = v.el.querySelector<HTMLElement>('.summary-map');
+    if (!region) return;
+    region.style.height = `${window.innerHeight - 92}px`;
+    map?.resize();
+    if (!map) {
+      v.mapCreating ??= createMap(v, region).finally(() => {
+        v.mapCreating = undefined;
+      });
+      await v.mapCreating;
+    }
+    if (view !== v) return;
+    await IndexSummaryNew.CreateMarker();
+  },
+
+  /** Loads the house summaries and places the markers, or on later calls only updates their icons. */
+  async CreateMarker(): Promise<void> {
+    const v = current();
+    if (!v || !map) return;
+    const onMap = map;
+    let rows: Awaited<ReturnType<typeof GetAllHouseSummary>>;
+    try {
+      rows = await GetAllHouseSummary();
+    } catch (e) {
+      console.debug('house map rows', e);
+      return;
+    }
+    if (!rows || v.removed) return;
+    const mine = view === v ? { map, markers } : v.parked;
+    if (!mine || mine.map !== onMap) return;
+    if (!mine.markers) {
+      const list: MapMarker[] = [];
+      drawPanel(rows);
+      for (const row of rows) {
+        const at = { lng: Number(row.PositionX), lat: Number(row.PositionY) };
+        const marker = onMap.addMarker(at, row.HouseAlarmSeverity > 0 ? ALARM_ICON : OK_ICON);
+        const name = shown(row.HouseName);
+        marker.onTap(() => onMap.openInfoWindow({ width: 80, height: 50, title: `机房名: ${name}`, content: infoWindowContent(row.HouseId) }, at));
+        list.push(marker);
+      }
+      if (view === v) markers = list;
+      else if (v.parked) v.parked.markers = list;
+      return;
+    }
+    rows.forEach((row, i) => {
+      const marker = mine.markers?.[i];
+      if (!marker) return;
+      const icon = row.HouseAlarmSeverity > 0 ? ALARM_ICON : OK_ICON;
+      if (marker.icon.url !== icon.url) marker.setIcon(icon);
+    });
+  },
+
+  /** Opens the equipment of a house. */
+  GoToPage(structureId: number): void {
+    f7().panel.close('#house-panel');
+    write('CurrStructureId', structureId);
+    openPage('IndexMonitor');
+  },
+};
+
+async function createMap(v: View, region: HTMLElement): Promise<void> {
+  try {
+    const provider = await mapProvider();
+    if (v.removed) return;
+    const created = await provider.create(region, {
+      center: MAP_CENTER,
+      zoom: MAP_ZOOM,
+      mapTypes: ['normal', 'hybrid'],
+      scrollWheelZoom: true,
+      style: 'midnight',
+    });
+    if (v.removed) {
+      created.destroy();
+      return;
+    }
+    if (view === v) map = created;
+    else if (v.parked) v.parked.map = created;
+    region.dataset.provider = provider.name;
+    void created.locate().then((p) => {
+      if (p && !v.removed) created.panTo(p);
+    });
+  } catch (e) {
+    console.error('site map', e);
+  }
+}
+
+function fillCard(v: View, t: CardType): void {
+  const card = v.cards[t];
+  card.menu = [];
+  card.name = '';
+  if (t !== '3') card.values = undefined;
+  for (const e of listOf(v, t)) {
+    const entry: MenuEntry = { EquipmentId: String(e.EquipmentId), EquipmentName: shown(e.EquipmentName) };
+    if (t === '3') entry.ratios = [e.BOutputLoadRatePhaseA, e.BOutputLoadRatePhaseB, e.BOutputLoadRatePhaseC];
+    card.menu.push(entry);
+    if (card.activeEquipmentId === '') {
+      card.activeEquipmentId = entry.EquipmentId;
+      IndexSummaryNew.SwitchSumEquip(entry, t, false);
+    } else if (card.activeEquipmentId === entry.EquipmentId) {
+      IndexSummaryNew.SwitchSumEquip(entry, t, false);
+    }
+  }
+  card.hidden = card.menu.length === 0;
+}
+
+function removeUpsChart(v: View): void {
+  v.upsDraw += 1;
+  v.upsChart = undefined;
+  disposeChart(v.el.querySelector<HTMLElement>('.summary-ups-chart'));
+}
+
+/** The removal hook: releases what the instance made and sets the module-level values back. */
+export function removeSummaryPage(page: { el: HTMLElement }): void {
+  const v = views.get(page.el);
+  if (!v) return;
+  const own = view === v ? { map, markers } : v.parked;
+  own?.map?.destroy();
+  v.removed = true;
+  views.delete(page.el);
+  v.swiper?.destroy(true, false);
+  v.upsDraw += 1;
+  disposeChartsWithin(v.el);
+  try {
+    f7().popover.close();
+    if (v.mode === 'map') f7().panel.close('#house-panel');
+  } catch {
+    /* the components were never installed */
+  }
+  if (view === v) {
+    view = undefined;
+    sumIsFirst = true;
+    map = null;
+    markers = null;
+  }
+}
+
+export const page: PageUnit = {
+  build() {
+    useMessageFab();
+    const el = document.createElement('div');
+    render(
+      html`
+        <div class="navbar">
+          <div class="navbar-bg"></div>
+          <div class="navbar-inner">
+            <div class="title">总览</div>
+          </div>
+        </div>
+        ${tabbar('IndexSummaryNew')} ${messageFab()}
+        <div class="page-content summary-page"></div>
+      `,
+      el,
+    );
+    el.classList.add('summary-new-page');
+    return el;
+  },
+};
+
