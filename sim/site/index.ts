@@ -1,6 +1,8 @@
 import type { SimArea } from '../types.ts';
 import { area as account } from './account.ts';
+import { area as houses } from './houses.ts';
 
 export const areas: SimArea[] = [
   account,
+  houses,
 ];
