@@ -42,7 +42,7 @@ step 'Type-check (tsc --noEmit)'
 npm run --silent typecheck || fail 'type-check'
 
 step 'Lint (biome check)'
-npm run --silent lint || fail 'lint'
+npm run --silent lint || fail 'lint (formatting alone is fixed by: npx biome check --write <files>)'
 
 step 'Logic tests (vitest run)'
 npm run --silent test:unit || fail 'logic tests'
