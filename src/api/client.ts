@@ -6,6 +6,8 @@ export type Params = Record<string, string | number | boolean | null | undefined
 
 export interface RequestOptions {
   timeoutMs?: number;
+  /** Callback form only: the address directory is asked without the user's headers. */
+  withHeaders?: boolean;
 }
 
 /** Root and path with exactly one "/" between them. */
@@ -91,7 +93,8 @@ export async function getCallback<T = unknown>(
   callbackSeq += 1;
   const name = `kvtcb_${Date.now()}_${callbackSeq}`;
   const query = encodeParams({ ...params, callback: name, _: Date.now() });
-  const body = await send(`${joinUrl(root, path)}?${query}`, { method: 'GET' }, opts);
+  const headers = opts.withHeaders === false ? {} : defaultHeaders();
+  const body = await send(`${joinUrl(root, path)}?${query}`, { method: 'GET', headers }, opts);
   return callbackValue(name, body) as T;
 }
 

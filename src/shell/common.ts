@@ -54,7 +54,12 @@ export const Common = {
     const name = readText('ServerIP') ?? '';
     let answer: unknown;
     try {
-      answer = await getCallback(config.directoryUrl, 'api/AppAddress/GetAppAddress', { ipName: name });
+      answer = await getCallback(
+        config.directoryUrl,
+        'api/AppAddress/GetAppAddress',
+        { ipName: name },
+        { withHeaders: false },
+      );
     } catch (e) {
       console.error('address lookup', e);
       busy.hide();
