@@ -1,6 +1,6 @@
 import { startSim } from './server.ts';
 import { areas } from './site/index.ts';
-import { unknownName } from './sites.ts';
+import { taskHostPaths, unknownName } from './sites.ts';
 import { controlEnabled } from './settings.ts';
 
 // The start command: serves the built app (npm start builds it first), the
@@ -25,6 +25,7 @@ for (const site of sim.ctx.sites) {
 }
 lines.push(`  ${unknownName.padEnd(10)} answered with null, like every name not listed here`);
 lines.push('');
+lines.push(`Address directory: ${sim.url}directory/   Task hosts: ${Object.values(taskHostPaths).join(', ')}`);
 lines.push(
   `Data: sim-data/sim.sqlite (kept across restarts). Control surface: ${controlEnabled() ? 'on at /__control/' : 'off (SIM_CONTROL=1 turns it on)'}`,
 );

@@ -1,0 +1,328 @@
+import { accessSync, constants, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { type Browser, type BrowserContext, chromium, type Locator, type Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest';
+import type { FailRule } from '../../sim/failures.ts';
+import type { LoggedRequest } from '../../sim/request-log.ts';
+import { type RunningSim, startSim } from '../../sim/server.ts';
+
+export type { FailRule, LoggedRequest, RunningSim };
+
+const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
+export const resultsDir = join(repoRoot, 'test-results');
+
+// ---------------------------------------------------------------- simulator
+
+export interface Control {
+  /** Every area back to its seed; the log, the failures and the clock offset cleared. */
+  reset(): Promise<void>;
+  /** The next `count` (default 1) requests of an action (at one site, or anywhere) fail as the rule says. */
+  fail(rule: FailRule): Promise<void>;
+  clearFailures(): Promise<void>;
+  /** What the simulator received, oldest first; action and site compare without letter case. */
+  requests(filter?: { action?: string; site?: string; root?: string }): Promise<LoggedRequest[]>;
+  clearRequests(): Promise<void>;
+  /** Moves the simulator's clock (ctx.now()) to real time plus `offsetMs`. */
+  clock(offsetMs: number): Promise<void>;
+}
+
+export interface TestSim {
+  sim: RunningSim;
+  /** http://localhost:PORT/ — never 127.0.0.1, which turns on the app's local development mode. */
+  url: string;
+  control: Control;
+  close(): Promise<void>;
+}
+
+function controlOf(url: string): Control {
+  const call = async (method: string, path: string, body?: unknown) => {
+    const res = await fetch(`${url}__control/${path}`, {
+      method,
+      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await res.text();
+    if (!res.ok) throw new Error(`control ${method} ${path}: ${res.status} ${text}`);
+    return text === '' ? undefined : JSON.parse(text);
+  };
+  return {
+    reset: () => call('POST', 'reset'),
+    fail: (rule) => call('POST', 'fail', rule),
+    clearFailures: () => call('DELETE', 'fail'),
+    requests: (filter = {}) => {
+      const q = new URLSearchParams();
+      for (const [k, v] of Object.entries(filter)) if (v !== undefined) q.set(k, v);
+      return call('GET', `requests${q.size > 0 ? `?${q}` : ''}`);
+    },
+    clearRequests: () => call('DELETE', 'requests'),
+    clock: (offsetMs) => call('POST', 'clock', { offsetMs }),
+  };
+}
+
+/** A simulator of this test file's own: random free port, temporary database, control surface on. */
+export async function startTestSim(opts: { distDir?: string } = {}): Promise<TestSim> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kvt-e2e-sim-'));
+  const sim = await startSim({
+    port: 0,
+    host: 'localhost',
+    dataDir,
+    control: true,
+    quiet: true,
+    distDir: opts.distDir ?? inject('distDir'),
+  });
+  return {
+    sim,
+    url: sim.url,
+    control: controlOf(sim.url),
+    async close() {
+      await sim.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+// ---------------------------------------------------------------- browser
+
+/** CHROMIUM_PATH, else the first `chromium` (or `chromium-browser`) on PATH. */
+export function chromiumPath(): string {
+  const set = process.env.CHROMIUM_PATH;
+  if (set) return set;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const p = join(dir, name);
+      try {
+        accessSync(p, constants.X_OK);
+        return p;
+      } catch {
+        /* not here */
+      }
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+}
+
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+const PHONE_UA =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/150.0.0.0 Mobile Safari/537.36';
+
+/** A phone-sized context with touch, Chinese locale and the China time zone. */
+export function phoneContext(browser: Browser, opts: { userAgent?: string } = {}): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    userAgent: opts.userAgent ?? PHONE_UA,
+  });
+}
+
+// ---------------------------------------------------------------- one suite per file
+
+export interface E2E {
+  /** The file's simulator (started once per file). */
+  readonly sim: TestSim;
+  readonly control: Control;
+  readonly browser: Browser;
+  /** A fresh context and page for each test: empty store, simulator reset to its seed. */
+  readonly context: BrowserContext;
+  readonly page: Page;
+  /** Shortcut for control.requests({ action, site }). */
+  requests(action?: string, site?: string): Promise<LoggedRequest[]>;
+}
+
+/**
+ * Registers the hooks of a browser test file and gives access to its simulator,
+ * browser and per-test page. Call once at the top of the file.
+ */
+export function useE2E(): E2E {
+  let sim: TestSim | undefined;
+  let browser: Browser | undefined;
+  let context: BrowserContext | undefined;
+  let page: Page | undefined;
+  const need = <T>(v: T | undefined, what: string): T => {
+    if (v === undefined) throw new Error(`${what} is not ready (use it inside a test)`);
+    return v;
+  };
+
+  beforeAll(async () => {
+    [sim, browser] = await Promise.all([startTestSim(), launchChromium()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await sim?.close();
+  });
+  beforeEach(async () => {
+    await need(sim, 'simulator').control.reset();
+    context = await phoneContext(need(browser, 'browser'));
+    page = await context.newPage();
+  });
+  afterEach(async (t) => {
+    if (t.task.result?.state === 'fail' && page && !page.isClosed()) {
+      await screenshot(page, `failed-${t.task.name}`).catch(() => {});
+    }
+    await context?.close();
+    context = undefined;
+    page = undefined;
+  });
+
+  return {
+    get sim() {
+      return need(sim, 'simulator');
+    },
+    get control() {
+      return need(sim, 'simulator').control;
+    },
+    get browser() {
+      return need(browser, 'browser');
+    },
+    get context() {
+      return need(context, 'context');
+    },
+    get page() {
+      return need(page, 'page');
+    },
+    requests: (action, site) => need(sim, 'simulator').control.requests({ action, site }),
+  };
+}
+
+// ---------------------------------------------------------------- the app
+
+/**
+ * Writes store keys (as the app's store does: JSON) before the app's first load.
+ * It runs once per page: a reload by the app itself (sign-out) does not write them again.
+ */
+export async function seedStore(page: Page, entries: Record<string, string | number>): Promise<void> {
+  await page.addInitScript((e) => {
+    if (sessionStorage.getItem('__e2eSeeded') === '1') return;
+    for (const [k, v] of Object.entries(e)) localStorage.setItem(k, JSON.stringify(v));
+    sessionStorage.setItem('__e2eSeeded', '1');
+  }, entries);
+}
+
+/** Every store key, its value decoded from JSON (kept as text when it is not JSON). */
+export function readStore(page: Page): Promise<Record<string, unknown>> {
+  return page.evaluate(() => {
+    const out: Record<string, unknown> = {};
+    for (let i = 0; i < localStorage.length; i++) {
+      const k = localStorage.key(i) as string;
+      const raw = localStorage.getItem(k) as string;
+      try {
+        out[k] = JSON.parse(raw);
+      } catch {
+        out[k] = raw;
+      }
+    }
+    return out;
+  });
+}
+
+/** Opens the app as the simulator serves it and waits until its main view exists. */
+export async function openApp(page: Page, sim: TestSim | string): Promise<void> {
+  await page.goto(typeof sim === 'string' ? sim : sim.url);
+  await page.waitForFunction(() => {
+    const v = document.querySelector('.view-main') as (Element & { f7View?: unknown }) | null;
+    return Boolean(v?.f7View);
+  });
+}
+
+/** The data-name of the page on top of the main view. */
+export function activePage(page: Page): Promise<string | null> {
+  return page
+    .locator('.view-main > .page-current, .view-main > .page:only-child')
+    .last()
+    .getAttribute('data-name', { timeout: 5000 });
+}
+
+/** Waits until the page on top of the main view is `name` and no page transition is running. */
+export async function waitForPage(page: Page, name: string): Promise<void> {
+  await page.locator(`.view-main > .page-current[data-name="${name}"]`).waitFor();
+  await page.waitForFunction(() => !document.querySelector('.view-main > .page-transitioning, .router-transition'));
+}
+
+export interface ShownDialog {
+  title: string;
+  text: string;
+  buttons: string[];
+}
+
+/** The UI kit's dialog on screen now (waits for it). */
+export async function dialog(page: Page): Promise<ShownDialog> {
+  const d = page.locator('.dialog.modal-in').last();
+  await d.waitFor();
+  return {
+    title: ((await d.locator('.dialog-title').textContent()) ?? '').trim(),
+    text: ((await d.locator('.dialog-text').textContent()) ?? '').trim(),
+    buttons: (await d.locator('.dialog-button').allTextContents()).map((t) => t.trim()),
+  };
+}
+
+/** Taps a button of the dialog on screen and waits for it to close. */
+export async function tapDialogButton(page: Page, label = '确定'): Promise<void> {
+  const d = page.locator('.dialog.modal-in').last();
+  await d.locator('.dialog-button', { hasText: label }).tap();
+  await d.waitFor({ state: 'detached' });
+}
+
+/** The phone's own confirmation dialog (the browser stand-in draws it in the page). */
+export async function nativeDialog(page: Page): Promise<ShownDialog> {
+  const d = page.locator('.native-dialog');
+  await d.waitFor();
+  return {
+    title: ((await d.locator('.native-dialog-title').textContent()) ?? '').trim(),
+    text: ((await d.locator('.native-dialog-text').textContent()) ?? '').trim(),
+    buttons: (await d.locator('.native-dialog-buttons button').allTextContents()).map((t) => t.trim()),
+  };
+}
+
+/** Taps the visible element whose text is exactly `text` (inside `within` when given). */
+export async function tapText(page: Page, text: string, within?: string | Locator): Promise<void> {
+  const scope = within === undefined ? page : typeof within === 'string' ? page.locator(within) : within;
+  await scope.getByText(text, { exact: true }).locator('visible=true').first().tap();
+}
+
+/**
+ * Sets the server through the server-address page as a user does: opens it from
+ * the login page when it is not open yet, types the name, taps "提交", and waits
+ * until the page has closed again.
+ */
+export async function setServer(page: Page, name: string): Promise<void> {
+  if ((await activePage(page)) !== 'SetAddress') {
+    await tapText(page, '设置服务器地址→');
+    await waitForPage(page, 'SetAddress');
+  }
+  await page.locator('.page-current input[name="server-ip"]').fill(name);
+  await tapText(page, '提交', '.page-current');
+  await page.locator('.view-main > .page[data-name="SetAddress"]').waitFor({ state: 'detached' });
+}
+
+/** Saves a screenshot as test-results/<name>.png and gives its path. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(resultsDir, { recursive: true });
+  // Let dialogs and page transitions finish, so the picture shows what the user ends up seeing.
+  await page
+    .waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), undefined, {
+      timeout: 3000,
+    })
+    .catch(() => {});
+  const file = join(resultsDir, `${name.replace(/[^\w.-]+/g, '-').slice(0, 120)}.png`);
+  await page.screenshot({ path: file });
+  return file;
+}
