@@ -1,0 +1,400 @@
+import Accordion from 'framework7/components/accordion';
+import 'framework7/components/accordion/css';
+import InfiniteScroll from 'framework7/components/infinite-scroll';
+import 'framework7/components/infinite-scroll/css';
+import Swiper from 'framework7/components/swiper';
+import 'framework7/components/swiper/css';
+import Tabs from 'framework7/components/tabs';
+import 'framework7/components/tabs/css';
+import { html, render } from 'lit-html';
+import { get, post } from '../../api/client.ts';
+import { type ResultSet, jsonText, table } from '../../api/forms.ts';
+import { useComponents } from '../../shell/app.ts';
+import { Common } from '../../shell/common.ts';
+import { addHours, pattern } from '../../shell/format.ts';
+import { messageFab, useMessageFab } from '../../shell/message-fab.ts';
+import type { PageUnit } from '../../shell/pages.ts';
+import { tabbar } from '../../shell/tabbar.ts';
+import { familyKey } from '../../store/keys.ts';
+import { readNumber, write } from '../../store/store.ts';
+import { type AlarmRow, AlarmJsonConvert, badgeText, prepareAnswer, totalCountEffect } from './alarm-rows.ts';
+import './alarms.css';
+import {
+  CloseOrOpenJPush,
+  GetCloseOrOpenJPush,
+  thisExpandediCloseOrOpenEquip,
+  thisExpandedspanCloseOrOpenEvent,
+} from './push-toggle.ts';
+import { allLevelsMark, detailSeverityNames, severityBell } from './severity.ts';
+import { alarmItems } from './templates.ts';
+
+/** Tab ids in their order on screen: all levels, then the levels from the most severe down. */
+export const TAB_IDS = [0, 4, 3, 2, 1] as const;
+export type TabId = (typeof TAB_IDS)[number];
+
+const PAGE_ROWS = 10;
+const ACTIVE_ALARM = 'api/KVT_ActiveEvent/GetActiveAlarm';
+
+interface AlarmPage {
+  el: HTMLElement;
+  removed: boolean;
+  /** Infinite-scroll state, shared by the five tabs. */
+  guard: boolean;
+  guardTimer?: ReturnType<typeof setTimeout>;
+  lastScrollAnswer?: string;
+  /** Answers are applied one after another, each completely (toggle state included). */
+  applying: Promise<void>;
+}
+
+const pages: AlarmPage[] = [];
+let instances = 0;
+
+function current(): AlarmPage | undefined {
+  return pages[pages.length - 1];
+}
+
+function pageOf(el: HTMLElement): AlarmPage | undefined {
+  return pages.find((p) => p.el === el);
+}
+
+function firstGeneration(): boolean {
+  return !((readNumber('Version') ?? 0) > 0);
+}
+
+function pageIndex(t: TabId): number {
+  const n = readNumber(familyKey('AlarmListPageIndex-', t));
+  return n !== undefined && n >= 1 ? Math.floor(n) : 1;
+}
+
+function levelOfTab(t: TabId): number {
+  return t === 0 ? -1 : t;
+}
+
+function shownTab(p: AlarmPage): TabId {
+  const id = Number(p.el.querySelector<HTMLElement>('.alarm-tab.tab-active')?.dataset.tabId ?? 0);
+  return (TAB_IDS as readonly number[]).includes(id) ? (id as TabId) : 0;
+}
+
+function tabEl(p: AlarmPage, t: TabId): HTMLElement | null {
+  return p.el.querySelector<HTMLElement>(`.alarm-tab[data-tab-id="${t}"]`);
+}
+
+function listOf(p: AlarmPage, t: TabId): HTMLElement | null {
+  return tabEl(p, t)?.querySelector<HTMLElement>('.alarm-list > ul') ?? null;
+}
+
+/** Asks for the active alarms of one level, the first `pageSize` of them. */
+function requestAlarms(severity: number, pageSize: number): Promise<unknown> {
+  if (firstGeneration()) {
+    return get(
+      Common.BaseWebApiUrl(),
+      ACTIVE_ALARM,
+      { objectGroupId: 1, houseId: -1, pageSize, pageIndex: 0, AlarmSeverity: severity, keyValue: '' },
+      jsonText,
+    );
+  }
+  return post(
+    Common.BaseWebApiUrl(true),
+    ACTIVE_ALARM,
+    {
+      ObjectGroupId: 1,
+      HouseId: -1,
+      EquipmentType: -1,
+      AlarmSeverity: severity,
+      keyValue: '',
+      EventType: -1,
+      StartTime: pattern(addHours(new Date(), -8760), 'yyyy-MM-dd'),
+      EndTime: pattern(addHours(new Date(), 24), 'yyyy-MM-dd'),
+      NotificationType: 1,
+      AlarmNOEndNOConfirm: 0,
+      pageSize,
+      pageIndex: 0,
+    },
+    jsonText,
+  );
+}
+
+/** Queues the handling of an answer behind the answers that arrived before it. */
+function whenAnswered(p: AlarmPage, answer: Promise<unknown>, apply: (a: unknown) => Promise<void> | void, failed: () => void) {
+  return answer.then(
+    (a) => inTurn(p, () => apply(a)),
+    (e) => {
+      console.error('GetActiveAlarm', e);
+      return inTurn(p, failed);
+    },
+  );
+}
+
+function inTurn(p: AlarmPage, step: () => Promise<void> | void): Promise<void> {
+  const next = p.applying.then(() => (p.removed ? undefined : step()));
+  p.applying = next.catch((e) => console.error('alarm list', e));
+  return p.applying;
+}
+
+function expandedIn(list: HTMLElement | null): string | undefined {
+  return list?.querySelector<HTMLElement>(':scope > .accordion-item-opened')?.dataset.eventUniqId;
+}
+
+function setOpened(li: HTMLElement, opened: boolean): void {
+  const content = li.querySelector<HTMLElement>(':scope > .accordion-item-content');
+  li.classList.toggle('accordion-item-opened', opened);
+  if (content) {
+    content.style.height = opened ? 'auto' : '';
+    if (opened) content.removeAttribute('aria-hidden');
+    else content.setAttribute('aria-hidden', 'true');
+  }
+}
+
+/** Expands the item of the list with that alarm, collapsing the other one as the accordion does. */
+function expandIn(list: HTMLElement | null, eventUniqId: string): void {
+  if (!list) return;
+  const items = [...list.querySelectorAll<HTMLElement>(':scope > .accordion-item')];
+  const item = items.find((li) => li.dataset.eventUniqId === eventUniqId);
+  if (!item || item.classList.contains('accordion-item-opened')) return;
+  for (const li of items) if (li !== item && li.classList.contains('accordion-item-opened')) setOpened(li, false);
+  setOpened(item, true);
+}
+
+function drawRows(p: AlarmPage, t: TabId, rows: AlarmRow[]): void {
+  const list = listOf(p, t);
+  if (list) render(alarmItems(rows), list);
+}
+
+/** After a redraw that kept an item open, shows the state of the pair tapped last. */
+async function readRememberedPair(): Promise<void> {
+  if (thisExpandediCloseOrOpenEquip === '' && thisExpandedspanCloseOrOpenEvent === '') return;
+  await GetCloseOrOpenJPush(thisExpandediCloseOrOpenEquip, thisExpandedspanCloseOrOpenEvent);
+}
+
+function setBadges(p: AlarmPage, set: ResultSet): void {
+  const counts = table(set, 4)[0];
+  if (!counts) return;
+  const byTab: Record<TabId, unknown> = {
+    0: counts.Total,
+    4: counts.Alarm4,
+    3: counts.Alarm3,
+    2: counts.Alarm2,
+    1: counts.Alarm1,
+  };
+  for (const t of TAB_IDS) {
+    const badge = p.el.querySelector<HTMLElement>(`.alarm-tab-link[data-tab-id="${t}"] .badge`);
+    if (badge) badge.textContent = badgeText(byTab[t]);
+  }
+}
+
+function setLoadingIndicator(p: AlarmPage, t: TabId, shown: boolean): void {
+  tabEl(p, t)?.querySelector('.alarm-loading')?.classList.toggle('is-hidden', !shown);
+}
+
+function setFeet(p: AlarmPage, shown: boolean): void {
+  for (const foot of p.el.querySelectorAll('.alarm-foot')) foot.classList.toggle('is-hidden', !shown);
+}
+
+async function applyRefresh(p: AlarmPage, t: TabId, answer: unknown, firstGen: boolean): Promise<void> {
+  const set = prepareAnswer(answer, firstGen);
+  if (!set) return;
+  const list = listOf(p, t);
+  const noted = expandedIn(list);
+  drawRows(p, t, table(set, 0) as AlarmRow[]);
+  if (noted !== undefined) {
+    expandIn(list, noted);
+    await readRememberedPair();
+  }
+  switch (totalCountEffect(set)) {
+    case 'nodata':
+      if (list) render(Common.NoDataHtml, list);
+      setLoadingIndicator(p, t, false);
+      break;
+    case 'hide':
+      setLoadingIndicator(p, t, false);
+      break;
+    case 'show':
+      setLoadingIndicator(p, t, true);
+      break;
+    case 'none':
+      break;
+  }
+  setBadges(p, set);
+}
+
+/** After a scroll load that brought nothing new (or nothing at all), further loads wait 5 seconds. */
+function pauseLoads(p: AlarmPage): void {
+  setFeet(p, false);
+  if (p.guardTimer !== undefined) clearTimeout(p.guardTimer);
+  p.guardTimer = setTimeout(() => {
+    p.guardTimer = undefined;
+    p.guard = false;
+  }, Common.IntervalFiveSec);
+}
+
+async function applyScroll(p: AlarmPage, t: TabId, n: number, answer: unknown, firstGen: boolean): Promise<void> {
+  const set = prepareAnswer(answer, firstGen);
+  if (!set) {
+    pauseLoads(p);
+    return;
+  }
+  const key = JSON.stringify(set);
+  if (key === p.lastScrollAnswer) {
+    pauseLoads(p);
+    return;
+  }
+  p.guard = false;
+  setFeet(p, false);
+  p.lastScrollAnswer = key;
+  const lists = TAB_IDS.map((id) => listOf(p, id));
+  const noted = lists.map(expandedIn).find((id) => id !== undefined);
+  drawRows(p, t, table(set, 0) as AlarmRow[]);
+  write(familyKey('AlarmListPageIndex-', t), n + 1);
+  if (noted !== undefined) {
+    for (const list of lists) expandIn(list, noted);
+    await readRememberedPair();
+  }
+}
+
+function onInfinite(p: AlarmPage): void {
+  if (p.removed || p.guard) return;
+  p.guard = true;
+  setFeet(p, true);
+  const t = shownTab(p);
+  const n = pageIndex(t);
+  const firstGen = firstGeneration();
+  void whenAnswered(
+    p,
+    requestAlarms(levelOfTab(t), PAGE_ROWS * (n + 1)),
+    (a) => applyScroll(p, t, n, a, firstGen),
+    () => pauseLoads(p),
+  );
+}
+
+export const IndexAlarm = {
+  PageInit(page: { el: HTMLElement }): void {
+    let p = pageOf(page.el);
+    if (!p) {
+      p = { el: page.el, removed: false, guard: false, applying: Promise.resolve() };
+      pages.push(p);
+    }
+    for (const t of TAB_IDS) write(familyKey('AlarmListPageIndex-', t), 1);
+    void IndexAlarm.BindAllAlarmList();
+    IndexAlarm.InfiniteScrollAlarmList();
+  },
+
+  /** Loads the shown tab: all levels for tab 0, else the tab's own level. */
+  BindAllAlarmList(): Promise<void> {
+    const p = current();
+    if (!p) return Promise.resolve();
+    return IndexAlarm.BindAlarmList(levelOfTab(shownTab(p)));
+  },
+
+  /** Loads and draws the shown tab at its stored page index; resolves once the answer is applied. */
+  BindAlarmList(severityId: number): Promise<void> {
+    const p = current();
+    if (!p) return Promise.resolve();
+    const t = shownTab(p);
+    const firstGen = firstGeneration();
+    return whenAnswered(
+      p,
+      requestAlarms(severityId, PAGE_ROWS * pageIndex(t)),
+      (a) => applyRefresh(p, t, a, firstGen),
+      () => undefined,
+    );
+  },
+
+  /** Installs the infinite-scroll handler of the five tab lists, with fresh state. */
+  InfiniteScrollAlarmList(): void {
+    const p = current();
+    if (!p) return;
+    if (p.guardTimer !== undefined) clearTimeout(p.guardTimer);
+    p.guardTimer = undefined;
+    p.guard = false;
+    p.lastScrollAnswer = undefined;
+    for (const t of TAB_IDS) {
+      const el = tabEl(p, t) as (HTMLElement & { kvtInfinite?: () => void }) | null;
+      if (!el) continue;
+      if (el.kvtInfinite) el.removeEventListener('infinite', el.kvtInfinite);
+      const state = p;
+      el.kvtInfinite = () => onInfinite(state);
+      el.addEventListener('infinite', el.kvtInfinite);
+    }
+  },
+
+  AlarmJsonConvert,
+  GetCloseOrOpenJPush,
+  CloseOrOpenJPush,
+
+  /** Releases what the page started; the lifecycle table removes its paging keys. */
+  PageRemove(page: { el: HTMLElement }): void {
+    const p = pageOf(page.el);
+    if (!p) return;
+    p.removed = true;
+    if (p.guardTimer !== undefined) clearTimeout(p.guardTimer);
+    pages.splice(pages.indexOf(p), 1);
+  },
+
+  /** Resolves when every answer that has arrived so far is applied (for tests and benchmarks). */
+  Settled(): Promise<void> {
+    return current()?.applying ?? Promise.resolve();
+  },
+};
+
+const tabNames: Record<TabId, string> = {
+  0: '全部告警',
+  4: detailSeverityNames[4],
+  3: detailSeverityNames[3],
+  2: detailSeverityNames[2],
+  1: detailSeverityNames[1],
+};
+
+const preloaderLines = html`<span class="preloader-inner">${Array.from({ length: 8 }, () => html`<span class="preloader-inner-line"></span>`)}</span>`;
+
+export const page: PageUnit = {
+  build() {
+    useComponents([Tabs, Swiper, Accordion, InfiniteScroll]);
+    useMessageFab();
+    // Tab ids must be unique in the document: the tab bar may open this page twice.
+    instances += 1;
+    const prefix = `alarm-${instances}`;
+    const el = document.createElement('div');
+    el.classList.add('page-with-subnavbar', 'alarm-page');
+    render(
+      html`
+        <div class="navbar">
+          <div class="navbar-bg"></div>
+          <div class="navbar-inner">
+            <div class="title">告警</div>
+            <div class="subnavbar alarm-subnavbar">
+              <div class="subnavbar-inner alarm-tab-links">
+                ${TAB_IDS.map(
+                  (t) => html`<a
+                    class="tab-link alarm-tab-link ${t === 0 ? 'tab-link-active' : ''}"
+                    href="#${prefix}-tab-${t}"
+                    data-tab-id=${t}
+                    aria-label=${tabNames[t]}
+                    ><span class="alarm-tab-mark"
+                      >${t === 0 ? allLevelsMark() : severityBell(t)}<span class="badge alarm-badge"></span></span
+                  ></a>`,
+                )}
+              </div>
+            </div>
+          </div>
+        </div>
+        ${tabbar('IndexAlarm')}
+        ${messageFab()}
+        <swiper-container class="tabs alarm-tabs">
+          ${TAB_IDS.map(
+            (t) => html`<swiper-slide
+              id="${prefix}-tab-${t}"
+              class="page-content tab infinite-scroll-content alarm-tab ${t === 0 ? 'tab-active' : ''}"
+              data-tab-id=${t}
+              data-infinite-distance="70"
+            >
+              <div class="list media-list accordion-list alarm-list"><ul></ul></div>
+              <div class="alarm-foot"><div class="preloader infinite-scroll-preloader alarm-loading">${preloaderLines}</div></div>
+            </swiper-slide>`,
+          )}
+        </swiper-container>
+      `,
+      el,
+    );
+    return el;
+  },
+};

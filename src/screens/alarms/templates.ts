@@ -1,0 +1,89 @@
+import { html, svg } from 'lit-html';
+import { repeat } from 'lit-html/directives/repeat.js';
+import { openPage } from '../../shell/app.ts';
+import { showTime } from '../../shell/format.ts';
+import { type AlarmDetail, type AlarmRow, durationText, startText, titleText } from './alarm-rows.ts';
+import { GetCloseOrOpenJPush, pushToggle } from './push-toggle.ts';
+import { severityIcon } from './severity.ts';
+
+const chartIcon = svg`<path d="M3 3h2v16h16v2H3V3zm4 10h2v4H7v-4zm4-6h2v10h-2V7zm4 3h2v7h-2v-7zm4-5h2v12h-2V5z"/>`;
+
+function value(v: unknown): string {
+  return v === null || v === undefined ? '' : String(v);
+}
+
+/** "数据": the equipment's own page. */
+export function dataAction(equipmentId: unknown) {
+  return html`<a
+    class="alarm-action alarm-data"
+    role="button"
+    @click=${() => openPage('EquipmentInfo', { EquipmentId: value(equipmentId) })}
+    ><svg viewBox="0 0 24 24" aria-hidden="true">${chartIcon}</svg><span>数据</span></a
+  >`;
+}
+
+function alarmItem(row: AlarmRow) {
+  const duration = durationText(row);
+  return html`<li class="accordion-item alarm-item" data-event-uniq-id=${value(row.EventUniqId)}>
+    <a class="item-link item-content alarm-head" @click=${() => void GetCloseOrOpenJPush(row.EquipmentId, row.OrgEventId)}>
+      <div class="item-media">${severityIcon(row.OrgEventSeverity)}</div>
+      <div class="item-inner">
+        <div class="item-title alarm-title">${titleText(row)}</div>
+        <div class="item-subtitle alarm-equipment">${value(row.EquipmentName)}</div>
+        <div class="item-text alarm-time">
+          <span class="alarm-start">${startText(row)}</span>
+          <span class="alarm-duration">时长:${duration}</span>
+        </div>
+      </div>
+    </a>
+    <div class="accordion-item-content" aria-hidden="true">
+      <div class="alarm-actions">${dataAction(row.EquipmentId)}${pushToggle(row.EquipmentId, row.OrgEventId)}</div>
+    </div>
+  </li>`;
+}
+
+// Items are keyed by their alarm, so a redraw patches the items in place: the
+// expanded one stays open and the list keeps its scroll position.
+function keyOf(rows: AlarmRow[]): (row: AlarmRow, i: number) => string {
+  const seen = new Set<string>();
+  const keys = rows.map((r, i) => {
+    const k = value(r.EventUniqId);
+    if (k === '' || seen.has(k)) return `#${i}`;
+    seen.add(k);
+    return k;
+  });
+  return (_row, i) => keys[i];
+}
+
+export function alarmItems(rows: AlarmRow[]) {
+  return html`${repeat(rows, keyOf(rows), alarmItem)}`;
+}
+
+function line(label: string, v: unknown, cls: string) {
+  return html`<li class="alarm-card-line ${cls}"><span class="alarm-card-label">${label}</span><span class="alarm-card-value">${value(v)}</span></li>`;
+}
+
+export function alarmCard(d: AlarmDetail) {
+  return html`<div class="card alarm-card">
+    <div class="card-header alarm-card-head">
+      ${severityIcon(d.OrgEventSeverity, 'severity-icon severity-icon-large')}
+      <div class="alarm-card-heading">
+        <div class="alarm-card-name">${value(d.OrgEventName)}</div>
+        <div class="alarm-card-start">${showTime(d.StartTime)}</div>
+      </div>
+    </div>
+    <div class="card-content card-content-padding">
+      <ul class="alarm-card-lines">
+        ${line('机房名称:', d.HouseName, 'line-house')}
+        ${line('设备名称:', d.EquipmentName, 'line-equipment')}
+        ${line('设备类别:', d.EquipmentTypeName, 'line-type')}
+        ${line('告警等级:', d.EventSeverity, 'line-severity')}
+        ${line('触发值:', d.EventValue, 'line-value')}
+        ${line('结束时间:', d.EndTime, 'line-end')}
+        ${line('确认人:', d.ConfirmerName, 'line-confirmer')}
+        ${line('确认时间:', d.ConfirmTime, 'line-confirm-time')}
+      </ul>
+    </div>
+    <div class="card-footer alarm-actions">${dataAction(d.EquipmentId)}${pushToggle(d.EquipmentId, d.OrgEventId)}</div>
+  </div>`;
+}
