@@ -1,7 +1,8 @@
 // What runs for each page name: on initialisation, which refresh slot it starts
 // and what the tick does (only while that page is the active one), on removal,
 // and after going back from it.
-import { readNumber, readText } from '../store/store.ts';
+import { familyKey } from '../store/keys.ts';
+import { readNumber, readText, remove } from '../store/store.ts';
 import { activePageName, myApp } from './app.ts';
 import type { PageDataName } from './pages.ts';
 import { type TimerSlot, startSlot, stopSlot } from './timers.ts';
@@ -29,6 +30,8 @@ export interface PageHooks {
 const setAddress = () => import('../api/set-address.ts');
 const indexSetting = () => import('../screens/settings/index-setting.ts');
 const summaryNew = () => import('../screens/summary/index-summary-new.ts');
+const indexAlarm = () => import('../screens/alarms/index-alarm.ts');
+const alarmInfo = () => import('../screens/alarms/alarm-info.ts');
 
 export const lifecycle: Partial<Record<PageDataName, PageHooks>> = {
   SetAddress: {
@@ -52,6 +55,27 @@ export const lifecycle: Partial<Record<PageDataName, PageHooks>> = {
       },
     },
     remove: async (page) => (await summaryNew()).removeSummaryPage(page),
+  },
+  IndexAlarm: {
+    init: async (page) => {
+      const { IndexAlarm } = await indexAlarm();
+      IndexAlarm.PageInit(page);
+      for (const tab of page.el.querySelectorAll('.alarm-tab')) {
+        tab.addEventListener('tab:show', () => setTimeout(() => void IndexAlarm.BindAllAlarmList(), 50));
+      }
+    },
+    refresh: {
+      slot: 'IntervalIndexAlarmList',
+      action: async () => (await indexAlarm()).IndexAlarm.BindAllAlarmList(),
+      stopOldFirst: true,
+    },
+    remove: async (page) => {
+      for (const t of [0, 1, 2, 3, 4]) remove(familyKey('AlarmListPageIndex-', t));
+      (await indexAlarm()).IndexAlarm.PageRemove(page);
+    },
+  },
+  AlarmInfo: {
+    init: async (page) => (await alarmInfo()).AlarmInfo.PageInit(page),
   },
   setUpHtml: {
     init: async (page) => {

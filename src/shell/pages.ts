@@ -43,6 +43,8 @@ type Loader = () => Promise<{ page: PageUnit }>;
 export const pageUnits: Partial<Record<PageName, Loader>> = {
   SetAddress: () => import('../api/set-address.ts'),
   IndexSummaryNew: () => import('../screens/summary/index-summary-new.ts'),
+  IndexAlarm: () => import('../screens/alarms/index-alarm.ts'),
+  AlarmInfo: () => import('../screens/alarms/alarm-info.ts'),
   IndexSetting: () => import('../screens/settings/index-setting.ts'),
   ModifyPassword: () => import('../screens/settings/modify-password.ts'),
   Feedback: () => import('../screens/settings/feedback.ts'),
