@@ -82,7 +82,14 @@ function firstGenerationQuery(req: ActionRequest): Parsed<Query> {
   };
   for (const v of Object.values(fields)) if (isError(v)) return v;
   const f = fields as { [K in keyof typeof fields]: Exclude<(typeof fields)[K], { error: string }> };
-  return { houseId: f.houseId, equipmentType: -1, severity: f.severity, keyValue: f.keyValue, pageSize: f.pageSize, pageIndex: f.pageIndex };
+  return {
+    houseId: f.houseId,
+    equipmentType: -1,
+    severity: f.severity,
+    keyValue: f.keyValue,
+    pageSize: f.pageSize,
+    pageIndex: f.pageIndex,
+  };
 }
 
 function muQuery(req: ActionRequest): Parsed<Query> {
@@ -180,11 +187,23 @@ function activeAlarmAnswer(req: ActionRequest, now: Date): ActionAnswer {
   const rows = s.rows.map((a) => listRow(a, now, firstGeneration));
   if (firstGeneration) {
     return {
-      jsonText: [rows, [{ TotalCount: s.total }], [{ NoEndTimeCount: s.noEnd }], [{ NoConfirmTimeCount: s.noConfirm }], [s.counts]],
+      jsonText: [
+        rows,
+        [{ TotalCount: s.total }],
+        [{ NoEndTimeCount: s.noEnd }],
+        [{ NoConfirmTimeCount: s.noConfirm }],
+        [s.counts],
+      ],
     };
   }
   return {
-    jsonText: { Data: rows, TotalCount: s.total, NoEndTimeCount: s.noEnd, NoConfirmTimeCount: s.noConfirm, ...s.counts },
+    jsonText: {
+      Data: rows,
+      TotalCount: s.total,
+      NoEndTimeCount: s.noEnd,
+      NoConfirmTimeCount: s.noConfirm,
+      ...s.counts,
+    },
   };
 }
 
@@ -253,7 +272,11 @@ function notifyKey(req: ActionRequest): Parsed<NotifyKey> {
 /** A user reads and changes only his own subscriptions: the key's user is the one the request comes from. */
 function forbidden(req: ActionRequest, key: NotifyKey): ActionAnswer | undefined {
   if (req.headers.UserId === key.userId) return undefined;
-  return { status: 403, body: JSON.stringify({ Message: 'userId is not the signed-in user.' }), contentType: 'application/json; charset=utf-8' };
+  return {
+    status: 403,
+    body: JSON.stringify({ Message: 'userId is not the signed-in user.' }),
+    contentType: 'application/json; charset=utf-8',
+  };
 }
 
 function readState(db: Database.Database, site: Site, k: NotifyKey): number {
@@ -344,10 +367,12 @@ function controlRoutes(app: FastifyInstance, ctx: SimContext): void {
     const counts = {} as Record<Level, number>;
     for (const l of [1, 2, 3, 4] as Level[]) {
       const v = c[l] ?? 0;
-      if (typeof v !== 'number' || !Number.isInteger(v) || v < 0 || v > 400) return reply.code(400).send({ error: `counts.${l}: 0 to 400` });
+      if (typeof v !== 'number' || !Number.isInteger(v) || v < 0 || v > 400)
+        return reply.code(400).send({ error: `counts.${l}: 0 to 400` });
       counts[l] = v;
     }
-    if (b.housePlans !== undefined && typeof b.housePlans !== 'boolean') return reply.code(400).send({ error: 'housePlans: true or false' });
+    if (b.housePlans !== undefined && typeof b.housePlans !== 'boolean')
+      return reply.code(400).send({ error: 'housePlans: true or false' });
     site.world.alarms = seedAlarmWorld(site, counts, b.housePlans ?? false);
     return { ok: true, alarms: activeAlarmList(site, ctx.now()).length };
   });

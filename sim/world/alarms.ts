@@ -159,7 +159,11 @@ function measuredValue(kind: EventKind, r: () => number): string {
  * cases a user should see: ended after exactly two hours, exactly one day and under a
  * minute, and three that come and go every few minutes.
  */
-export function seedAlarmWorld(site: Site, counts: Record<Level, number> = plannedCounts(site), housePlans = true): AlarmWorld {
+export function seedAlarmWorld(
+  site: Site,
+  counts: Record<Level, number> = plannedCounts(site),
+  housePlans = true,
+): AlarmWorld {
   const r = rng(site.def.seed, 'alarms');
   const pairs: { house: LiveHouse; equipment: LiveEquipment; event: EventKind }[] = [];
   for (const house of housesOf(site)) {
@@ -307,7 +311,11 @@ export function alarmById(site: Site, eventUniqId: string, now: Date): AlarmNow 
 /** Whole days, hours and minutes from the start to the end, or to now while it lasts. */
 export function periodOf(a: AlarmNow, now: Date): { PeriodDay: number; PeriodHour: number; PeriodMinute: number } {
   const minutes = Math.max(0, Math.floor(((a.endMs ?? now.getTime()) - a.startMs) / 60000));
-  return { PeriodDay: Math.floor(minutes / 1440), PeriodHour: Math.floor((minutes % 1440) / 60), PeriodMinute: minutes % 60 };
+  return {
+    PeriodDay: Math.floor(minutes / 1440),
+    PeriodHour: Math.floor((minutes % 1440) / 60),
+    PeriodMinute: minutes % 60,
+  };
 }
 
 const two = (n: number) => String(n).padStart(2, '0');

@@ -22,7 +22,12 @@ export const AlarmInfo = {
     const id = readText('PushEventId');
     if (id === undefined || id === '') return;
     const firstGeneration = !((readNumber('Version') ?? 0) > 0);
-    const answer = get(Common.BaseWebApiUrl(true), 'api/KVT_ActiveEvent/GetActiveAlarmById', { eventUniqId: id }, jsonText);
+    const answer = get(
+      Common.BaseWebApiUrl(true),
+      'api/KVT_ActiveEvent/GetActiveAlarmById',
+      { eventUniqId: id },
+      jsonText,
+    );
     write('PushEventId', '');
     let detail: unknown;
     try {

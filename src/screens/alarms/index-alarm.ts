@@ -115,7 +115,12 @@ function requestAlarms(severity: number, pageSize: number): Promise<unknown> {
 }
 
 /** Queues the handling of an answer behind the answers that arrived before it. */
-function whenAnswered(p: AlarmPage, answer: Promise<unknown>, apply: (a: unknown) => Promise<void> | void, failed: () => void) {
+function whenAnswered(
+  p: AlarmPage,
+  answer: Promise<unknown>,
+  apply: (a: unknown) => Promise<void> | void,
+  failed: () => void,
+) {
   return answer.then(
     (a) => inTurn(p, () => apply(a)),
     (e) => {
