@@ -172,6 +172,16 @@ function migratePush(db: Database.Database): void {
   `);
 }
 
+const DEVICE_COOKIE = 'kvt-push-device';
+
+function cookie(header: string | undefined, name: string): string | undefined {
+  for (const part of (header ?? '').split(';')) {
+    const [k, ...v] = part.trim().split('=');
+    if (k === name) return v.join('=');
+  }
+  return undefined;
+}
+
 // Refusals a test asked for, per database; a reset (which migrates again) forgets them.
 const refusals = new WeakMap<Database.Database, (number | string)[]>();
 
@@ -193,10 +203,17 @@ function pushRoutes(app: FastifyInstance, ctx: SimContext, control: boolean): vo
       .prepare('INSERT INTO push_events (at, kind, registration_id, alias, sequence, code) VALUES (?, ?, ?, ?, ?, ?)')
       .run(now(), kind, e.registrationId ?? null, e.alias ?? null, e.sequence ?? null, e.code === undefined ? null : String(e.code));
 
-  app.post('/push/register', async () => {
+  // A phone keeps its registration ID across restarts of the app; a browser keeps it in a cookie of the channel.
+  app.post('/push/register', async (req, reply) => {
+    const kept = cookie(req.headers.cookie, DEVICE_COOKIE);
+    if (known(kept)) {
+      event('register', { registrationId: kept });
+      return { registrationId: kept };
+    }
     const id = randomBytes(10).toString('hex').slice(0, 19);
     db.prepare('INSERT INTO push_registrations (registration_id, created_at) VALUES (?, ?)').run(id, now());
     event('register', { registrationId: id });
+    reply.header('Set-Cookie', `${DEVICE_COOKIE}=${id}; Path=/push/; Max-Age=31536000; HttpOnly; SameSite=Strict`);
     return { registrationId: id };
   });
 
