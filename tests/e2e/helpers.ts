@@ -274,11 +274,16 @@ export async function dialog(page: Page): Promise<ShownDialog> {
   };
 }
 
-/** Taps a button of the dialog on screen and waits for it to close. */
+/** Taps a button of the dialog on screen and waits for that dialog (not a next one) to close. */
 export async function tapDialogButton(page: Page, label = '确定'): Promise<void> {
   const d = page.locator('.dialog.modal-in').last();
-  await d.locator('.dialog-button', { hasText: label }).tap();
-  await d.waitFor({ state: 'detached' });
+  const shown = await d.elementHandle();
+  await d.locator('.dialog-button').filter({ hasText: exactly(label) }).tap();
+  await page.waitForFunction((el) => !el?.isConnected || !el.classList.contains('modal-in'), shown);
+}
+
+function exactly(text: string): RegExp {
+  return new RegExp(`^\\s*${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`);
 }
 
 /** The phone's own confirmation dialog (the browser stand-in draws it in the page). */
