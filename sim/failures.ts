@@ -12,6 +12,8 @@ export interface FailRule {
   /** For 'status': the status (default 500) and body (default an HTML error page). */
   status?: number;
   body?: string;
+  /** For 'status' with a body: its content type (default text/plain). */
+  contentType?: string;
   /** For 'delay': how long before the normal answer. */
   ms?: number;
   /** How many of the next matching requests fail (default 1). */
@@ -31,6 +33,11 @@ export function parseFailRule(input: unknown): FailRule | string {
     typeof v === 'number' && Number.isInteger(v) && v >= min && v <= max;
   if (o.status !== undefined && !int(o.status, 100, 599)) return 'status: an integer from 100 to 599';
   if (o.body !== undefined && typeof o.body !== 'string') return 'body: a text';
+  if (
+    o.contentType !== undefined &&
+    (typeof o.contentType !== 'string' || !/^[\w.+-]+\/[\w.+-]+(;[ \w=.-]*)?$/.test(o.contentType))
+  )
+    return 'contentType: a media type';
   if (o.ms !== undefined && !int(o.ms, 0, 600000)) return 'ms: an integer from 0 to 600000';
   if (o.mode === 'delay' && o.ms === undefined) return 'ms: required for delay';
   if (o.count !== undefined && !int(o.count, 1, 1000000)) return 'count: an integer from 1 to 1000000';
@@ -40,6 +47,7 @@ export function parseFailRule(input: unknown): FailRule | string {
     mode: o.mode as FailMode,
     status: o.status as number | undefined,
     body: o.body as string | undefined,
+    contentType: o.contentType as string | undefined,
     ms: o.ms as number | undefined,
     count: (o.count as number | undefined) ?? 1,
   };

@@ -308,6 +308,20 @@ describe('control surface', () => {
     expect((await call(echo)).status).toBe(503);
     expect((await call(echo)).status).toBe(200);
 
+    await control('fail', {
+      action: 'KVT_Probe/Echo',
+      mode: 'status',
+      status: 404,
+      body: '{"Message":"x"}',
+      contentType: 'application/json',
+    });
+    const missing = await call(echo);
+    expect([missing.status, missing.type, missing.text]).toEqual([
+      404,
+      expect.stringContaining('application/json'),
+      '{"Message":"x"}',
+    ]);
+
     await control('fail', { action: 'KVT_Probe/Echo', mode: 'undecodable' });
     const html = await call(echo);
     expect(html.status).toBe(200);

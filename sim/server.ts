@@ -196,7 +196,9 @@ export async function startSim(opts: SimOptions = {}): Promise<RunningSim> {
       case 'status':
         reply
           .code(rule.status ?? 500)
-          .type(rule.body === undefined ? 'text/html; charset=utf-8' : 'text/plain; charset=utf-8')
+          .type(
+            rule.body === undefined ? 'text/html; charset=utf-8' : (rule.contentType ?? 'text/plain; charset=utf-8'),
+          )
           .send(rule.body ?? ERROR_PAGE);
         return true;
       case 'undecodable':

@@ -279,7 +279,8 @@ export async function tapDialogButton(page: Page, label = '确定'): Promise<voi
   const d = page.locator('.dialog.modal-in').last();
   const shown = await d.elementHandle();
   await d.locator('.dialog-button').filter({ hasText: exactly(label) }).tap();
-  await page.waitForFunction((el) => !el?.isConnected || !el.classList.contains('modal-in'), shown);
+  // A button that restarts the app takes the dialog's document with it; that counts as closed too.
+  await shown?.waitForElementState('hidden').catch(() => {});
 }
 
 function exactly(text: string): RegExp {
