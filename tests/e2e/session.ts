@@ -32,7 +32,7 @@ export async function startOnServer(
   page: Page,
   sim: TestSim,
   site: string,
-  opts: { viaPage?: boolean; registered?: boolean } = {},
+  opts: { viaPage?: boolean; registered?: boolean; store?: Record<string, string | number> } = {},
 ): Promise<void> {
   if (opts.viaPage) {
     await openApp(page, sim);
@@ -40,7 +40,7 @@ export async function startOnServer(
     await tapDialogButton(page);
     await setServer(page, site);
   } else {
-    await seedStore(page, await serverSetting(sim, site));
+    await seedStore(page, { ...(await serverSetting(sim, site)), ...opts.store });
     await openApp(page, sim);
   }
   // As on a phone, the push registration arrives shortly after start; a user is slower than that.
@@ -56,9 +56,14 @@ export async function typeLogin(page: Page, user: string, password: string): Pro
 }
 
 /** Sets the server and signs in; resolves once the overview is the page on top. */
-export async function signIn(page: Page, sim: TestSim, site: string, user = 'demo', password = DEMO_PASSWORD): Promise<void> {
-  await startOnServer(page, sim, site);
-  await typeLogin(page, user, password);
+export async function signIn(
+  page: Page,
+  sim: TestSim,
+  site: string,
+  opts: { user?: string; password?: string; store?: Record<string, string | number> } = {},
+): Promise<void> {
+  await startOnServer(page, sim, site, { store: opts.store });
+  await typeLogin(page, opts.user ?? 'demo', opts.password ?? DEMO_PASSWORD);
   await waitForPage(page, 'IndexSummaryNew');
 }
 
