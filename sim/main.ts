@@ -12,7 +12,8 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(1);
 }
 
-const sim = await startSim({ port, host: process.env.HOST ?? '0.0.0.0' });
+const dataDir = process.env.SIM_DATA_DIR || undefined;
+const sim = await startSim({ port, host: process.env.HOST || '0.0.0.0', dataDir });
 
 const lines: string[] = [];
 lines.push(`Site simulator: ${sim.url}`);
@@ -27,7 +28,7 @@ lines.push(`  ${unknownName.padEnd(10)} answered with null, like every name not 
 lines.push('');
 lines.push(`Address directory: ${sim.url}directory/   Task hosts: ${Object.values(taskHostPaths).join(', ')}`);
 lines.push(
-  `Data: sim-data/sim.sqlite (kept across restarts). Control surface: ${controlEnabled() ? 'on at /__control/' : 'off (SIM_CONTROL=1 turns it on)'}`,
+  `Data: ${dataDir ?? 'sim-data'}/sim.sqlite (kept across restarts). Control surface: ${controlEnabled() ? 'on at /__control/' : 'off (SIM_CONTROL=1 turns it on)'}`,
 );
 console.log(lines.join('\n'));
 
