@@ -51,7 +51,8 @@ function registerActions(ctx: SimContext): void {
     async handler(req) {
       const name = req.param('strUserName') ?? '';
       const password = req.param('strPassword') ?? '';
-      if (name === '' || password === '' || name.length > MAX_FIELD_CHARS || password.length > MAX_PASSWORD_CHARS) return { json: null };
+      if (name === '' || password === '' || name.length > MAX_FIELD_CHARS || password.length > MAX_PASSWORD_CHARS)
+        return { json: null };
       return { json: (await accountByLogon(db, req.site, name, password)) ?? null };
     },
   });
@@ -66,11 +67,17 @@ function registerActions(ctx: SimContext): void {
       const pushId = text(req, 'pushId');
       const deviceType = text(req, 'deviceType');
       const deviceToken = text(req, 'deviceToken');
-      if (pushId === undefined || deviceType === undefined || deviceToken === undefined) return badRequest('pushId, deviceType and deviceToken are required.');
+      if (pushId === undefined || deviceType === undefined || deviceToken === undefined)
+        return badRequest('pushId, deviceType and deviceToken are required.');
       const time = LOCAL_TIME.exec(req.param('lastUpdateTime') ?? '');
       if (!time) return badRequest('lastUpdateTime must be a time "yyyy-MM-dd HH:mm:ss".');
       if (!accountById(db, req.site, userId)) return { json: 0 };
-      recordLogin(db, req.site, { userId, pushId, deviceType, deviceToken, lastUpdateTime: `${time[1]}T${time[2]}` }, ctx.now().toISOString());
+      recordLogin(
+        db,
+        req.site,
+        { userId, pushId, deviceType, deviceToken, lastUpdateTime: `${time[1]}T${time[2]}` },
+        ctx.now().toISOString(),
+      );
       return { json: 1 };
     },
   });
@@ -108,7 +115,8 @@ function registerActions(ctx: SimContext): void {
       const userId = wholeNumber(req.param('UserId'));
       if (userId === undefined) return badRequest('UserId must be a whole number.');
       const newPass = req.param('newPass') ?? '';
-      if (newPass === '' || newPass.length > MAX_PASSWORD_CHARS) return badRequest(`newPass must hold 1 to ${MAX_PASSWORD_CHARS} characters.`);
+      if (newPass === '' || newPass.length > MAX_PASSWORD_CHARS)
+        return badRequest(`newPass must hold 1 to ${MAX_PASSWORD_CHARS} characters.`);
       return { json: (await changePassword(db, req.site, userId, newPass, ctx.now().toISOString())) ? 1 : 0 };
     },
   });
@@ -131,7 +139,8 @@ function registerActions(ctx: SimContext): void {
       const userId = wholeNumber(req.param('UserId'));
       if (userId === undefined) return badRequest('UserId must be a whole number.');
       const content = req.param('Content') ?? '';
-      if (content.length === 0 || content.length > MAX_FEEDBACK_CHARS) return badRequest(`Content must hold 1 to ${MAX_FEEDBACK_CHARS} characters.`);
+      if (content.length === 0 || content.length > MAX_FEEDBACK_CHARS)
+        return badRequest(`Content must hold 1 to ${MAX_FEEDBACK_CHARS} characters.`);
       const created = req.param('CreateDateTime') ?? '';
       if (!LOCAL_TIME.test(created)) return badRequest('CreateDateTime must be a time "yyyy-MM-dd HH:mm:ss".');
       recordFeedback(db, req.site, userId, content, created, ctx.now().toISOString());
@@ -186,7 +195,9 @@ function cookie(header: string | undefined, name: string): string | undefined {
 const refusals = new WeakMap<Database.Database, (number | string)[]>();
 
 function body(req: { body: unknown }): Record<string, unknown> {
-  return req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Record<string, unknown>) : {};
+  return req.body && typeof req.body === 'object' && !Array.isArray(req.body)
+    ? (req.body as Record<string, unknown>)
+    : {};
 }
 
 function sequenceOf(v: unknown): number | undefined {
@@ -197,11 +208,23 @@ function pushRoutes(app: FastifyInstance, ctx: SimContext, control: boolean): vo
   const { db } = ctx;
   const now = () => ctx.now().toISOString();
   const known = (id: unknown): id is string =>
-    typeof id === 'string' && id.length <= 64 && db.prepare('SELECT 1 FROM push_registrations WHERE registration_id = ?').get(id) !== undefined;
-  const event = (kind: string, e: { registrationId?: string; alias?: string; sequence?: number; code?: number | string }) =>
+    typeof id === 'string' &&
+    id.length <= 64 &&
+    db.prepare('SELECT 1 FROM push_registrations WHERE registration_id = ?').get(id) !== undefined;
+  const event = (
+    kind: string,
+    e: { registrationId?: string; alias?: string; sequence?: number; code?: number | string },
+  ) =>
     db
       .prepare('INSERT INTO push_events (at, kind, registration_id, alias, sequence, code) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(now(), kind, e.registrationId ?? null, e.alias ?? null, e.sequence ?? null, e.code === undefined ? null : String(e.code));
+      .run(
+        now(),
+        kind,
+        e.registrationId ?? null,
+        e.alias ?? null,
+        e.sequence ?? null,
+        e.code === undefined ? null : String(e.code),
+      );
 
   // A phone keeps its registration ID across restarts of the app; a browser keeps it in a cookie of the channel.
   app.post('/push/register', async (req, reply) => {
@@ -228,7 +251,12 @@ function pushRoutes(app: FastifyInstance, ctx: SimContext, control: boolean): vo
     else if (!ALIAS.test(alias)) code = CODE_BAD_ALIAS;
     else code = refusals.get(db)?.shift();
     if (code !== undefined) {
-      event('alias-refused', { registrationId: typeof registrationId === 'string' ? registrationId : undefined, alias, sequence, code });
+      event('alias-refused', {
+        registrationId: typeof registrationId === 'string' ? registrationId : undefined,
+        alias,
+        sequence,
+        code,
+      });
       return { sequence, code };
     }
     db.prepare(
@@ -243,7 +271,9 @@ function pushRoutes(app: FastifyInstance, ctx: SimContext, control: boolean): vo
     const sequence = sequenceOf(b.sequence);
     if (sequence === undefined) return reply.code(400).send({ error: 'sequence: a whole number' });
     if (!known(b.registrationId)) return { sequence, code: CODE_UNKNOWN_REGISTRATION };
-    const had = db.prepare('SELECT alias FROM push_aliases WHERE registration_id = ?').get(b.registrationId) as { alias: string } | undefined;
+    const had = db.prepare('SELECT alias FROM push_aliases WHERE registration_id = ?').get(b.registrationId) as
+      | { alias: string }
+      | undefined;
     db.prepare('DELETE FROM push_aliases WHERE registration_id = ?').run(b.registrationId);
     event('alias-deleted', { registrationId: b.registrationId, alias: had?.alias, sequence });
     return { sequence };
@@ -252,7 +282,8 @@ function pushRoutes(app: FastifyInstance, ctx: SimContext, control: boolean): vo
   app.post('/push/badge', async (req, reply) => {
     const b = body(req);
     const badge = b.badge;
-    if (typeof badge !== 'number' || !Number.isInteger(badge) || badge < 0 || badge > 99999) return reply.code(400).send({ error: 'badge: a whole number' });
+    if (typeof badge !== 'number' || !Number.isInteger(badge) || badge < 0 || badge > 99999)
+      return reply.code(400).send({ error: 'badge: a whole number' });
     if (!known(b.registrationId)) return { code: CODE_UNKNOWN_REGISTRATION };
     db.prepare('UPDATE push_registrations SET badge = ? WHERE registration_id = ?').run(badge, b.registrationId);
     event('badge', { registrationId: b.registrationId, code: badge });
@@ -266,9 +297,12 @@ function pushRoutes(app: FastifyInstance, ctx: SimContext, control: boolean): vo
     const b = body(req);
     const code = b.code;
     const count = b.count === undefined ? 1 : b.count;
-    const codeOk = (typeof code === 'number' && Number.isInteger(code)) || (typeof code === 'string' && code !== '' && code.length <= 40);
+    const codeOk =
+      (typeof code === 'number' && Number.isInteger(code)) ||
+      (typeof code === 'string' && code !== '' && code.length <= 40);
     if (!codeOk) return reply.code(400).send({ error: 'code: a whole number or a short text' });
-    if (typeof count !== 'number' || !Number.isInteger(count) || count < 1 || count > 1000) return reply.code(400).send({ error: 'count: 1 to 1000' });
+    if (typeof count !== 'number' || !Number.isInteger(count) || count < 1 || count > 1000)
+      return reply.code(400).send({ error: 'count: 1 to 1000' });
     const list = refusals.get(db) ?? [];
     for (let i = 0; i < count; i++) list.push(code as number | string);
     refusals.set(db, list);
@@ -276,9 +310,19 @@ function pushRoutes(app: FastifyInstance, ctx: SimContext, control: boolean): vo
   });
 
   app.get('/__control/push', async () => ({
-    registrations: db.prepare('SELECT registration_id AS registrationId, created_at AS createdAt, badge FROM push_registrations ORDER BY created_at').all(),
-    aliases: db.prepare('SELECT registration_id AS registrationId, alias, bound_at AS boundAt FROM push_aliases ORDER BY bound_at').all(),
-    events: db.prepare('SELECT at, kind, registration_id AS registrationId, alias, sequence, code FROM push_events ORDER BY id').all(),
+    registrations: db
+      .prepare(
+        'SELECT registration_id AS registrationId, created_at AS createdAt, badge FROM push_registrations ORDER BY created_at',
+      )
+      .all(),
+    aliases: db
+      .prepare(
+        'SELECT registration_id AS registrationId, alias, bound_at AS boundAt FROM push_aliases ORDER BY bound_at',
+      )
+      .all(),
+    events: db
+      .prepare('SELECT at, kind, registration_id AS registrationId, alias, sequence, code FROM push_events ORDER BY id')
+      .all(),
   }));
 }
 

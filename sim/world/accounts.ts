@@ -69,16 +69,42 @@ export function seedAccountsOf(site: Site): SeedAccount[] {
   const mu = site.def.version > 0;
   const seed = site.def.seed;
   const phone = `139${String(seed).padStart(8, '0').slice(-8)}`;
-  const agent = mu ? { AgentId: 3 + (seed % 5), AgentNo: 3000 + (seed % 97), CustomerId: 20 + (seed % 7) } : { AgentId: 5, AgentNo: 5005, CustomerId: 55 };
+  const agent = mu
+    ? { AgentId: 3 + (seed % 5), AgentNo: 3000 + (seed % 97), CustomerId: 20 + (seed % 7) }
+    : { AgentId: 5, AgentNo: 5005, CustomerId: 55 };
   const list: SeedAccount[] = [
     { UserId: DEMO_USER_ID, LogonId: 'demo', UserName: '李明', Phone: phone, UserType: 2, ...agent, role: 'customer' },
     // One generation keeps "no phone" as null, the other as an empty text.
-    { UserId: NO_PHONE_USER_ID, LogonId: 'nophone', UserName: '赵静', Phone: mu ? null : '', UserType: 2, ...agent, role: 'customer-no-phone' },
+    {
+      UserId: NO_PHONE_USER_ID,
+      LogonId: 'nophone',
+      UserName: '赵静',
+      Phone: mu ? null : '',
+      UserType: 2,
+      ...agent,
+      role: 'customer-no-phone',
+    },
   ];
   if (mu) {
-    list.push({ UserId: STAFF_USER_ID, LogonId: 'staff', UserName: '陈刚', Phone: `137${phone.slice(3)}`, UserType: 1, ...agent, role: 'staff' });
+    list.push({
+      UserId: STAFF_USER_ID,
+      LogonId: 'staff',
+      UserName: '陈刚',
+      Phone: `137${phone.slice(3)}`,
+      UserType: 1,
+      ...agent,
+      role: 'staff',
+    });
   }
-  list.push({ UserId: CONTROL_USER_ID, LogonId: 'control', UserName: '控制员', Phone: `136${phone.slice(3)}`, UserType: 1, ...agent, role: 'control' });
+  list.push({
+    UserId: CONTROL_USER_ID,
+    LogonId: 'control',
+    UserName: '控制员',
+    Phone: `136${phone.slice(3)}`,
+    UserType: 1,
+    ...agent,
+    role: 'control',
+  });
   return list;
 }
 
@@ -211,18 +237,33 @@ function rowOf(a: StoredAccount): AccountRow {
 }
 
 export function accountById(db: Database.Database, site: Site, userId: number): AccountRow | undefined {
-  const a = db.prepare('SELECT * FROM accounts WHERE site_id = ? AND user_id = ?').get(site.id, userId) as StoredAccount | undefined;
+  const a = db.prepare('SELECT * FROM accounts WHERE site_id = ? AND user_id = ?').get(site.id, userId) as
+    | StoredAccount
+    | undefined;
   return a ? rowOf(a) : undefined;
 }
 
 /** The account whose logon ID and password match, or undefined. */
-export async function accountByLogon(db: Database.Database, site: Site, logonId: string, password: string): Promise<AccountRow | undefined> {
-  const a = db.prepare('SELECT * FROM accounts WHERE site_id = ? AND logon_id = ?').get(site.id, logonId) as StoredAccount | undefined;
+export async function accountByLogon(
+  db: Database.Database,
+  site: Site,
+  logonId: string,
+  password: string,
+): Promise<AccountRow | undefined> {
+  const a = db.prepare('SELECT * FROM accounts WHERE site_id = ? AND logon_id = ?').get(site.id, logonId) as
+    | StoredAccount
+    | undefined;
   if (!a) return undefined;
   return (await verifyPassword(password, a.password_hash)) ? rowOf(a) : undefined;
 }
 
-export async function changePassword(db: Database.Database, site: Site, userId: number, newPassword: string, at: string): Promise<boolean> {
+export async function changePassword(
+  db: Database.Database,
+  site: Site,
+  userId: number,
+  newPassword: string,
+  at: string,
+): Promise<boolean> {
   const hash = await hashPassword(newPassword);
   const r = db
     .prepare('UPDATE accounts SET password_hash = ?, password_changed_at = ? WHERE site_id = ? AND user_id = ?')
@@ -264,9 +305,16 @@ export function recordLogin(
 export function loginMarkOf(db: Database.Database, site: Site, userId: number): LoginMark | undefined {
   if (!accountById(db, site, userId)) return undefined;
   const m = db
-    .prepare('SELECT push_id, device_type, device_token, last_update_time FROM account_logins WHERE site_id = ? AND user_id = ?')
+    .prepare(
+      'SELECT push_id, device_type, device_token, last_update_time FROM account_logins WHERE site_id = ? AND user_id = ?',
+    )
     .get(site.id, userId) as
-    | { push_id: string | null; device_type: string | null; device_token: string | null; last_update_time: string | null }
+    | {
+        push_id: string | null;
+        device_type: string | null;
+        device_token: string | null;
+        last_update_time: string | null;
+      }
     | undefined;
   return {
     UserId: userId,
@@ -277,19 +325,27 @@ export function loginMarkOf(db: Database.Database, site: Site, userId: number): 
   };
 }
 
-export function recordFeedback(db: Database.Database, site: Site, userId: number, content: string, created: string, at: string): void {
-  db.prepare('INSERT INTO feedback (site_id, user_id, content, create_date_time, received_at) VALUES (?, ?, ?, ?, ?)').run(
-    site.id,
-    userId,
-    content,
-    created,
-    at,
-  );
+export function recordFeedback(
+  db: Database.Database,
+  site: Site,
+  userId: number,
+  content: string,
+  created: string,
+  at: string,
+): void {
+  db.prepare(
+    'INSERT INTO feedback (site_id, user_id, content, create_date_time, received_at) VALUES (?, ?, ?, ?, ?)',
+  ).run(site.id, userId, content, created, at);
 }
 
-export function feedbackOf(db: Database.Database, site: Site): { UserId: number; Content: string; CreateDateTime: string }[] {
+export function feedbackOf(
+  db: Database.Database,
+  site: Site,
+): { UserId: number; Content: string; CreateDateTime: string }[] {
   return (
-    db.prepare('SELECT user_id, content, create_date_time FROM feedback WHERE site_id = ? ORDER BY id').all(site.id) as {
+    db
+      .prepare('SELECT user_id, content, create_date_time FROM feedback WHERE site_id = ? ORDER BY id')
+      .all(site.id) as {
       user_id: number;
       content: string;
       create_date_time: string;

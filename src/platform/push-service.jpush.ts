@@ -13,7 +13,11 @@ interface PushPlugin {
   init(): void;
   setDebugMode?(on: boolean): void;
   getRegistrationID(success: (id: string) => void, failure?: (e: unknown) => void): void;
-  setAlias(args: { sequence: number; alias: string }, success: (a: AliasAnswer) => void, failure: (a: AliasAnswer) => void): void;
+  setAlias(
+    args: { sequence: number; alias: string },
+    success: (a: AliasAnswer) => void,
+    failure: (a: AliasAnswer) => void,
+  ): void;
   deleteAlias(args: { sequence: number }, success: (a: AliasAnswer) => void, failure: (a: AliasAnswer) => void): void;
   setApplicationIconBadgeNumber?(count: number): void;
   setBadge?(count: number): void;

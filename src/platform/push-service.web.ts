@@ -57,7 +57,8 @@ export const webPushService = {
 
   async setAlias(sequence, alias) {
     const answer = await call('alias', { registrationId, sequence, alias });
-    if (answer.code !== undefined && answer.code !== null) return { bound: false, code: answer.code as number | string };
+    if (answer.code !== undefined && answer.code !== null)
+      return { bound: false, code: answer.code as number | string };
     return { bound: true, alias: typeof answer.alias === 'string' ? answer.alias : alias };
   },
 
@@ -74,4 +75,3 @@ export const webPushService = {
     openHandlers.push(handler);
   },
 } satisfies PushService;
-

@@ -41,7 +41,10 @@ function blank(v: Field): boolean {
   return v === null || v === undefined || String(v) === '';
 }
 
-function storeValue(key: 'UserId' | 'UserName' | 'LogonId' | 'Phone' | 'AgentId' | 'AgentNo' | 'CustomerId', v: unknown) {
+function storeValue(
+  key: 'UserId' | 'UserName' | 'LogonId' | 'Phone' | 'AgentId' | 'AgentNo' | 'CustomerId',
+  v: unknown,
+) {
   write(key, typeof v === 'number' || typeof v === 'string' ? v : null);
 }
 
@@ -67,7 +70,13 @@ export const Login = {
   },
 
   /** Tells the server this phone's push identity and login time, then opens the overview. */
-  async UpdateAccountEx(userId: Field, pushId: Field, deviceType: string, deviceToken: Field, lastUpdateTime: string): Promise<void> {
+  async UpdateAccountEx(
+    userId: Field,
+    pushId: Field,
+    deviceType: string,
+    deviceToken: Field,
+    lastUpdateTime: string,
+  ): Promise<void> {
     busy.hide();
     if (blank(userId) || String(userId) === '0') {
       await alert('用户ID获取为空。');

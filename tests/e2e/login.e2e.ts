@@ -79,7 +79,9 @@ describe('signing in', () => {
     if (mu) expect(store.AgentId).not.toBe(-99);
     // The alias is the phone number, bound with sequence number 1 for this phone's registration.
     expect((await pushState(e2e.sim)).aliases).toEqual([expect.objectContaining({ registrationId, alias: phone })]);
-    expect((await pushState(e2e.sim)).events).toContainEqual(expect.objectContaining({ kind: 'alias-bound', sequence: 1 }));
+    expect((await pushState(e2e.sim)).events).toContainEqual(
+      expect.objectContaining({ kind: 'alias-bound', sequence: 1 }),
+    );
 
     // The password goes only into the login request's query, nowhere else.
     expect(JSON.stringify(store)).not.toContain(DEMO_PASSWORD);
@@ -108,11 +110,46 @@ describe('signing in', () => {
 
 describe('refused logins', () => {
   it.each([
-    { what: 'a blank user name', site: 'demo-mu', user: '   ', password: 'x', message: '用户名或密码不能为空！', sent: 0 },
-    { what: 'an empty password', site: 'demo-mu', user: 'demo', password: '', message: '用户名或密码不能为空！', sent: 0 },
-    { what: 'a wrong password', site: 'demo-mu', user: 'demo', password: 'wrong', message: '用户名或密码错误！', sent: 1 },
-    { what: 'an unknown user', site: 'demo-v0', user: 'nobody', password: DEMO_PASSWORD, message: '用户名或密码错误！', sent: 1 },
-    { what: 'staff on an MU site', site: 'demo-mu', user: 'staff', password: DEMO_PASSWORD, message: '仅限终端客户登录！请与管理员联系', sent: 1 },
+    {
+      what: 'a blank user name',
+      site: 'demo-mu',
+      user: '   ',
+      password: 'x',
+      message: '用户名或密码不能为空！',
+      sent: 0,
+    },
+    {
+      what: 'an empty password',
+      site: 'demo-mu',
+      user: 'demo',
+      password: '',
+      message: '用户名或密码不能为空！',
+      sent: 0,
+    },
+    {
+      what: 'a wrong password',
+      site: 'demo-mu',
+      user: 'demo',
+      password: 'wrong',
+      message: '用户名或密码错误！',
+      sent: 1,
+    },
+    {
+      what: 'an unknown user',
+      site: 'demo-v0',
+      user: 'nobody',
+      password: DEMO_PASSWORD,
+      message: '用户名或密码错误！',
+      sent: 1,
+    },
+    {
+      what: 'staff on an MU site',
+      site: 'demo-mu',
+      user: 'staff',
+      password: DEMO_PASSWORD,
+      message: '仅限终端客户登录！请与管理员联系',
+      sent: 1,
+    },
   ])('$what: "$message", nothing stored', async ({ site, user, password, message, sent }) => {
     const { page } = e2e;
     await startOnServer(page, e2e.sim, site);
@@ -293,7 +330,9 @@ describe('one device per account', () => {
       (s) => s.events.some((e) => e.kind === 'alias-deleted'),
       'the alias deletion',
     );
-    expect(events).toContainEqual(expect.objectContaining({ kind: 'alias-deleted', sequence: 1, alias: '13900020310' }));
+    expect(events).toContainEqual(
+      expect.objectContaining({ kind: 'alias-deleted', sequence: 1, alias: '13900020310' }),
+    );
     expect(await e2e.requests('KVT_AccountEx/GetObjectByCondition')).toHaveLength(0);
   });
 });

@@ -10,7 +10,13 @@ export const CONTROL_PASSWORD = controlPassword();
 /** The server setting as the server-address page stores it after the directory's answer for `site`. */
 export async function serverSetting(sim: TestSim, site: string): Promise<Record<string, string | number>> {
   const res = await fetch(`${sim.url}directory/api/AppAddress/GetAppAddress?ipName=${encodeURIComponent(site)}`);
-  const a = (await res.json()) as { IpName: string; IpAddress: string; IpMuAddress?: string; Version: number; AppType: number };
+  const a = (await res.json()) as {
+    IpName: string;
+    IpAddress: string;
+    IpMuAddress?: string;
+    Version: number;
+    AppType: number;
+  };
   const setting: Record<string, string | number> = {
     ServerIP: site,
     historyServerIPs: JSON.stringify([{ ip: site }]),
@@ -107,7 +113,12 @@ export async function resume(page: Page): Promise<void> {
 }
 
 /** Waits until `check` holds, polling; for what the simulator receives after the page has moved on. */
-export async function eventually<T>(read: () => Promise<T>, check: (v: T) => boolean, what: string, timeoutMs = 5000): Promise<T> {
+export async function eventually<T>(
+  read: () => Promise<T>,
+  check: (v: T) => boolean,
+  what: string,
+  timeoutMs = 5000,
+): Promise<T> {
   const until = Date.now() + timeoutMs;
   for (;;) {
     const v = await read();

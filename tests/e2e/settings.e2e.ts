@@ -5,7 +5,16 @@ import { DEMO_PASSWORD, busyShown, eventually, pushState, signIn, startOnServer,
 
 const e2e = useE2E();
 
-const KEPT = ['RegistrationId', 'ServerIP', 'SystemNo', 'zarvoCloudAddrServerIp', 'zarvoCloudAddr', 'MUzarvoCloudAddr', 'Version', 'AppType'];
+const KEPT = [
+  'RegistrationId',
+  'ServerIP',
+  'SystemNo',
+  'zarvoCloudAddrServerIp',
+  'zarvoCloudAddr',
+  'MUzarvoCloudAddr',
+  'Version',
+  'AppType',
+];
 
 /** Signs in and opens the mine page from the overview's tab bar. */
 async function openMine(page: Page, store?: Record<string, string | number>): Promise<void> {
@@ -42,9 +51,9 @@ describe('the mine page', () => {
     const mine = page.locator('.page-current[data-name="setUpHtml"]');
     expect(await mine.locator('.navbar .title').textContent()).toBe('设置');
     expect(await mine.locator('.mine-user-name').textContent()).toBe('李明');
-    const groups = await mine.locator('.mine-group').evaluateAll((gs) =>
-      gs.map((g) => [...g.querySelectorAll('.item-title')].map((t) => t.textContent?.trim())),
-    );
+    const groups = await mine
+      .locator('.mine-group')
+      .evaluateAll((gs) => gs.map((g) => [...g.querySelectorAll('.item-title')].map((t) => t.textContent?.trim())));
     expect(groups).toEqual([['消息'], ['修改密码', '服务器地址'], ['意见反馈', '版本'], ['退出']]);
     expect(await mine.locator('.mine-entry', { hasText: '版本' }).locator('.item-after').textContent()).toBe('V3.4.4');
     expect(await mine.locator('.tabbar .tab-link-active .tabbar-label').textContent()).toBe('我 的');
@@ -74,7 +83,9 @@ describe('the mine page', () => {
     // Keys of the user's and the screens' that sign-out clears.
     await openMine(page, { CurrStructureId: 3, 'AlarmListPageIndex-0': 2, TaskListPageIndex: 1, PushEventId: '' });
     const before = await readStore(page);
-    expect(Object.keys(before)).toEqual(expect.arrayContaining([...KEPT, 'historyServerIPs', 'UserId', 'CurrStructureId']));
+    expect(Object.keys(before)).toEqual(
+      expect.arrayContaining([...KEPT, 'historyServerIPs', 'UserId', 'CurrStructureId']),
+    );
 
     await tapText(page, '退出', '.page-current');
     await expect.poll(() => storeKey(page, 'UserId')).toBeUndefined();
@@ -181,7 +192,11 @@ describe('password change', () => {
     await page.locator('.page-current input[name="new-password"]').fill('abc');
     await page.locator('.page-current input[name="confirm-password"]').fill('abc');
     await submit(page);
-    await eventually(() => e2e.requests('KVT_Account/ModifyObjectPassword'), (r) => r.length === 1 && r[0].status === 500, 'the change');
+    await eventually(
+      () => e2e.requests('KVT_Account/ModifyObjectPassword'),
+      (r) => r.length === 1 && r[0].status === 500,
+      'the change',
+    );
     await expect.poll(() => busyShown(page)).toBe(false);
     expect(await page.locator('.dialog.modal-in').count()).toBe(0);
     expect(await e2e.requests('KVT_Account/UpdateKVT_ConfigUpdate')).toHaveLength(0);
@@ -237,7 +252,11 @@ describe('feedback', () => {
     await e2e.control.fail({ action: 'KVT_Feedback/PostObject', mode: 'status' });
     await page.locator('.page-current textarea[name="feedback"]').fill('UPS 告警太多');
     await submit(page);
-    await eventually(() => e2e.requests('KVT_Feedback/PostObject'), (r) => r.length === 1 && r[0].status === 500, 'the feedback');
+    await eventually(
+      () => e2e.requests('KVT_Feedback/PostObject'),
+      (r) => r.length === 1 && r[0].status === 500,
+      'the feedback',
+    );
     await expect.poll(() => busyShown(page)).toBe(false);
     expect(await page.locator('.dialog.modal-in').count()).toBe(0);
     expect(await activePage(page)).toBe('Feedback');

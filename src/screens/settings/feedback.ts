@@ -42,7 +42,11 @@ async function send(): Promise<void> {
     await post(
       Common.BaseWebApiUrl(),
       'api/KVT_Feedback/PostObject',
-      { UserId: readText('UserId') ?? '', Content: content, CreateDateTime: pattern(new Date(), 'yyyy-MM-dd HH:mm:ss') },
+      {
+        UserId: readText('UserId') ?? '',
+        Content: content,
+        CreateDateTime: pattern(new Date(), 'yyyy-MM-dd HH:mm:ss'),
+      },
       jsonValue,
     );
   } catch (e) {

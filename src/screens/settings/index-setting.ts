@@ -77,7 +77,8 @@ export const page: PageUnit = {
             <div class="mine-user-name"></div>
           </div>
           ${groups.map(
-            (g) => html`<div class="list list-strong-ios list-dividers-ios inset-ios mine-group"><ul>${g.map(entry)}</ul></div>`,
+            (g) =>
+              html`<div class="list list-strong-ios list-dividers-ios inset-ios mine-group"><ul>${g.map(entry)}</ul></div>`,
           )}
         </div>
       `,
