@@ -5,7 +5,9 @@ import {
   phoneContext,
   readStore,
   screenshot,
+  seedStore,
   tapDialogButton,
+  tapText,
   useE2E,
   waitForPage,
 } from './helpers.ts';
@@ -16,6 +18,7 @@ import {
   pushState,
   refuseNextAlias,
   resume,
+  serverSetting,
   signIn,
   startOnServer,
   typeLogin,
@@ -190,6 +193,34 @@ describe('refused logins', () => {
   });
 });
 
+describe('answers a site server may give', () => {
+  const account = {
+    UserId: 1001,
+    UserName: '李明',
+    LogonId: 'demo',
+    Phone: '13900020310',
+    UserType: 2,
+    AgentId: 3,
+    AgentNo: 3,
+    CustomerId: 2,
+  };
+  it.each([
+    { what: 'an empty account', login: {}, message: '用户名或密码错误！' },
+    { what: 'an account without a user ID', login: { ...account, UserId: null }, message: '用户ID获取为空。' },
+    { what: 'user ID 0', login: { ...account, UserId: 0 }, message: '用户ID获取为空。' },
+    { what: 'an empty bound alias', login: account, alias: '', message: '用户GPushId获取为空。' },
+  ])('$what: "$message"', async ({ login, alias, message }) => {
+    const { page } = e2e;
+    await page.route('**/api/KVT_Account/GetAccountLogonInfo**', (r) => r.fulfill({ json: login }));
+    if (alias !== undefined) await page.route('**/push/alias', (r) => r.fulfill({ json: { sequence: 1, alias } }));
+    await startOnServer(page, e2e.sim, 'demo-mu');
+    await typeLogin(page, 'demo', DEMO_PASSWORD);
+    expect(await alertText()).toBe(message);
+    expect(await busyShown(page)).toBe(false);
+    expect(await e2e.requests('KVT_AccountEx/UpdateAccountEx')).toHaveLength(0);
+  });
+});
+
 describe('the push binding and the account update', () => {
   it('an account without a phone number asks first: Cancel stays, OK sends push ID "-1"', async () => {
     const { page } = e2e;
@@ -345,3 +376,27 @@ async function storeKey(page: import('playwright-core').Page, key: string): Prom
     return 'reloading';
   }
 }
+
+it('in local development mode the login skips the alias and the account update, and nothing checks or deletes it', async () => {
+  const { page } = e2e;
+  const local = e2e.sim.url.replace('localhost', '127.0.0.1');
+  const setting = await serverSetting(e2e.sim, 'demo-mu');
+  await seedStore(page, setting);
+  await page.goto(local);
+  await page.locator('.view-main > .page-current[data-name="Login"]').waitFor();
+  await typeLogin(page, 'demo', DEMO_PASSWORD);
+  await waitForPage(page, 'IndexSummaryNew');
+  expect((await readStore(page)).UserId).toBe(1001);
+  expect(await e2e.requests('KVT_AccountEx/UpdateAccountEx')).toHaveLength(0);
+
+  await resume(page);
+  await tapText(page, '我 的', '.page-current .tabbar');
+  await waitForPage(page, 'setUpHtml');
+  await tapText(page, '退出', '.page-current');
+  await expect.poll(() => storeKey(page, 'UserId')).toBeUndefined();
+  await page.locator('.view-main > .page-current[data-name="Login"]').waitFor();
+  expect(await e2e.requests('KVT_AccountEx/GetObjectByCondition')).toHaveLength(0);
+  const kinds = (await pushState(e2e.sim)).events.map((e) => e.kind);
+  expect(kinds).not.toContain('alias-bound');
+  expect(kinds).not.toContain('alias-deleted');
+});
