@@ -34,6 +34,8 @@ export interface LiveEquipment extends SimEquipment {
 
 export interface LiveHouse extends SimHouse {
   equipment: LiveEquipment[];
+  /** A house that never has an alarm, so that the site map shows houses without alarms. */
+  quiet: boolean;
 }
 
 export interface HouseWorld {
@@ -131,6 +133,7 @@ function layoutOf(index: number, r: () => number): { kind: Kind; name: string }[
         { kind: 'ups', name: 'UPS-B' },
         { kind: 'ups', name: 'UPS-A' },
         { kind: 'ups', name: 'UPS-C' },
+        { kind: 'ups', name: 'UPS-D' },
         { kind: 'th', name: '温湿度3' },
         { kind: 'th', name: '温湿度1' },
         { kind: 'th', name: '温湿度2' },
@@ -241,6 +244,7 @@ export function seedHouses(site: Site): HouseWorld {
       PositionX: Number((lon + (r() - 0.5) * 0.02).toFixed(6)),
       PositionY: Number((lat + (r() - 0.5) * 0.02).toFixed(6)),
       equipment,
+      quiet: equipment.every((e) => e.alarms.length === 0),
     });
   }
   return { houses };

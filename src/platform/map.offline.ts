@@ -26,8 +26,8 @@ const RIVERS: Ring[] = [
   [[111.2, 39.3], [110.9, 38.6], [110.6, 37.8], [110.5, 37.0], [110.5, 36.2], [110.6, 35.5], [110.3, 34.6]],
 ];
 
-const CITIES: [string, number, number][] = [
-  ['西安', 108.94, 34.34], ['宝鸡', 107.14, 34.36], ['咸阳', 108.71, 34.33], ['渭南', 109.5, 34.5],
+const CITIES: [string, number, number, ('left' | 'right')?][] = [
+  ['西安', 108.94, 34.34], ['宝鸡', 107.14, 34.36], ['咸阳', 108.71, 34.33, 'left'], ['渭南', 109.5, 34.5],
   ['铜川', 108.95, 34.9], ['延安', 109.49, 36.59], ['榆林', 109.73, 38.28], ['汉中', 107.02, 33.07],
   ['安康', 109.03, 32.68], ['商洛', 109.94, 33.87],
 ];
@@ -107,19 +107,20 @@ export const offlineMapProvider = {
       maxZoom: 14,
       scrollWheelZoom: options.scrollWheelZoom,
       attributionControl: false,
-      zoomControl: true,
+      // Like the service's map, no zoom buttons: fingers pinch, a mouse wheel scrolls.
+      zoomControl: false,
     });
     el.classList.add('kvt-offline-map');
     const dark = options.style === 'midnight';
     const land = L.polygon([OUTLINE.map(latLng)], { weight: 1.5, fillOpacity: 1 }).addTo(m);
     const rivers = RIVERS.map((r) => L.polyline(r.map(latLng), { weight: 2, opacity: 0.9 }).addTo(m));
-    for (const [name, lng, lat] of CITIES) {
+    for (const [name, lng, lat, side = 'right'] of CITIES) {
       L.marker([lat, lng], {
         interactive: false,
         keyboard: false,
         icon: L.divIcon({ className: 'kvt-map-city', html: '', iconSize: [6, 6], iconAnchor: [3, 3] }),
       })
-        .bindTooltip(name, { permanent: true, direction: 'right', className: 'kvt-map-city-label', offset: [4, 0] })
+        .bindTooltip(name, { permanent: true, direction: side, className: 'kvt-map-city-label', offset: [side === 'right' ? 4 : -4, 0] })
         .addTo(m);
     }
     const paint = (t: MapType) => {

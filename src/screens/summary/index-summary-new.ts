@@ -7,15 +7,22 @@ import Popover from 'framework7/components/popover';
 import 'framework7/components/popover/css';
 import { html, nothing, render } from 'lit-html';
 import { GetAllHouse, GetAllHouseSummary, GetHouseSummary, type EquipSummary, type HouseRow, housePictureUrl } from '../../api/houses.ts';
-import { disposeChart, disposeChartsWithin, drawChart } from '../../platform/charts.ts';
 import { type MapMarker, type MarkerIcon, type SiteMap, mapProvider } from '../../platform/map.ts';
 import { mainView, myApp, openPage, useComponents } from '../../shell/app.ts';
 import { Common } from '../../shell/common.ts';
 import { messageFab, useMessageFab } from '../../shell/message-fab.ts';
 import type { PageUnit } from '../../shell/pages.ts';
 import { tabbar } from '../../shell/tabbar.ts';
-import { readNumber, write } from '../../store/store.ts';
-import { upsChartOption, upsRatio, upsRatioText } from './ups-chart.ts';
+import { readNumber, readText, write } from '../../store/store.ts';
+import { centreTexts, upsChartOption, upsRatio } from './ups-chart.ts';
+
+type ChartsUnit = typeof import('../../platform/charts.ts');
+// The chart library loads with the first UPS chart; once loaded, disposal is immediate.
+let charts: ChartsUnit | undefined;
+const loadCharts = async (): Promise<ChartsUnit> => {
+  charts ??= await import('../../platform/charts.ts');
+  return charts;
+};
 import './summary.css';
 
 /** "1" temperature and humidity, "2" air conditioners, "3" UPS units. */
@@ -166,7 +173,6 @@ function cardHeader(v: View, t: CardType, title: string, icon: string) {
 function pageTemplate(v: View) {
   const ups = v.cards['3'];
   const ratios = v.upsChart;
-  const label = ratios ? ratios.map((r, i) => `${'ABC'[i]}相负载率 ${upsRatioText(r)}`).join('，') : '';
   return html`
     <div class="summary-map-region" ?hidden=${v.mode !== 'map'}>
       <div class="summary-map"></div>
@@ -199,7 +205,7 @@ function pageTemplate(v: View) {
       <div class="card summary-card summary-card-ups" ?hidden=${ups.hidden}>
         ${cardHeader(v, '3', 'UPS', 'ups')}
         <div class="card-content summary-card-body">
-          <div class="summary-ups-chart" role="img" aria-label=${label} data-ratios=${ratios ? ratios.map((r) => upsRatioText(r)).join(',') : ''}></div>
+          <div class="summary-ups-chart" role="img" data-ratios=${ratios ? ratios.map((r) => shown(r)).join('|') : ''}></div>
         </div>
         <div class="card-footer summary-ups-footer"><span>A相负载率</span><span>B相负载率</span><span>C相负载率</span></div>
       </div>
@@ -251,9 +257,7 @@ function drawPanel(rows: { HouseId: number; HouseName: string }[]): void {
   render(
     html`${rows.map(
       (r) => html`<li>
-        <a class="item-link item-content summary-panel-entry" data-house-id=${String(r.HouseId)} @click=${() => IndexSummaryNew.GoToPage(r.HouseId)}
-          ><div class="item-inner"><div class="item-title">${shown(r.HouseName)}</div></div></a
-        >
+        <a class="summary-panel-entry" data-house-id=${String(r.HouseId)} @click=${() => IndexSummaryNew.GoToPage(r.HouseId)}>${shown(r.HouseName)}</a>
       </li>`,
     )}`,
     ul,
@@ -311,7 +315,8 @@ export const IndexSummaryNew = {
       console.debug('house list', e);
     }
     if (v.removed) return;
-    const base = Common.BaseWebApiUrl();
+    // The list's own request has already dealt with a missing address.
+    const base = readText('zarvoCloudAddr') ?? '';
     v.pictureRoot = /^https?:\/\//i.test(base) ? base : '';
     v.houses = rows ?? [];
     v.title = v.houses[0]?.StructureName ?? '';
@@ -416,17 +421,21 @@ export const IndexSummaryNew = {
     const ratios: [unknown, unknown, unknown] = [valPhaseA, valPhaseB, valPhaseC];
     const width = Math.max(120, window.innerWidth - 45);
     const seq = ++v.upsDraw;
-    disposeChart(el);
+    charts?.disposeChart(el);
     el.replaceChildren();
     el.style.width = `${width}px`;
     v.upsChart = ratios;
     draw(v);
     try {
       const option = upsChartOption(ratios.map(upsRatio) as [number, number, number]);
+      const unit = await loadCharts();
+      // A newer drawing or the page's removal may have come while the chart library loaded.
       if (seq !== v.upsDraw || v.removed) return;
-      await drawChart(el, option, { width, height: 150 });
-      // A newer drawing or removal may have come while the chart library loaded.
-      if (seq !== v.upsDraw || v.removed || !v.upsChart) disposeChart(el);
+      const chart = unit.drawChart(el, option, { width, height: 150 });
+      // What the rings show, read back from the chart itself, for screen readers and checks.
+      const centres = centreTexts(chart.getOption());
+      el.setAttribute('aria-label', centres.map((t, i) => `${'ABC'[i]}相负载率 ${t}`).join('，'));
+      el.dataset.centres = centres.join(',');
     } catch (e) {
       console.error('UPS chart', e);
     }
@@ -543,7 +552,12 @@ function fillCard(v: View, t: CardType): void {
 function removeUpsChart(v: View): void {
   v.upsDraw += 1;
   v.upsChart = undefined;
-  disposeChart(v.el.querySelector<HTMLElement>('.summary-ups-chart'));
+  const el = v.el.querySelector<HTMLElement>('.summary-ups-chart');
+  charts?.disposeChart(el);
+  if (el) {
+    el.removeAttribute('aria-label');
+    delete el.dataset.centres;
+  }
 }
 
 /** The removal hook: releases what the instance made and sets the module-level values back. */
@@ -556,7 +570,7 @@ export function removeSummaryPage(page: { el: HTMLElement }): void {
   views.delete(page.el);
   v.swiper?.destroy(true, false);
   v.upsDraw += 1;
-  disposeChartsWithin(v.el);
+  charts?.disposeChartsWithin(v.el);
   try {
     f7().popover.close();
     if (v.mode === 'map') f7().panel.close('#house-panel');

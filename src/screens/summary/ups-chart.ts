@@ -50,3 +50,16 @@ export function upsChartOption(ratios: [number, number, number]): ChartOption {
     }),
   };
 }
+
+interface PieItem {
+  label?: { show?: boolean; formatter?: unknown };
+}
+
+/** The centre texts of the three rings as a drawn chart holds them. */
+export function centreTexts(option: unknown): string[] {
+  const series = ((option as { series?: { data?: PieItem[] }[] } | null)?.series ?? []).slice(0, 3);
+  return series.map((s) => {
+    const label = s.data?.[0]?.label;
+    return label?.show && typeof label.formatter === 'string' ? label.formatter : '';
+  });
+}
