@@ -23,15 +23,29 @@ function pin(top: string, bottom: string, glyph: string): string {
 </svg>`;
 }
 
-const alarm = pin('#ff6b5e', '#d92d20', '<rect x="13.6" y="16.5" width="2.8" height="9" rx="1.4" fill="#fff"/><circle cx="15" cy="29.6" r="1.7" fill="#fff"/>');
-const ok = pin('#35d07f', '#0e9f5a', '<path d="M10 24.2 l3.4 3.4 l6.8 -7.2" fill="none" stroke="#fff" stroke-width="2.6" stroke-linecap="round" stroke-linejoin="round"/>');
+const alarm = pin(
+  '#ff6b5e',
+  '#d92d20',
+  '<rect x="13.6" y="16.5" width="2.8" height="9" rx="1.4" fill="#fff"/><circle cx="15" cy="29.6" r="1.7" fill="#fff"/>',
+);
+const ok = pin(
+  '#35d07f',
+  '#0e9f5a',
+  '<path d="M10 24.2 l3.4 3.4 l6.8 -7.2" fill="none" stroke="#fff" stroke-width="2.6" stroke-linecap="round" stroke-linejoin="round"/>',
+);
 
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
 try {
   const page = await browser.newPage({ viewport: { width: 30, height: 38 }, deviceScaleFactor: 2 });
-  for (const [name, svg] of [['marker-alarm.png', alarm], ['marker-ok.png', ok]] as const) {
+  for (const [name, svg] of [
+    ['marker-alarm.png', alarm],
+    ['marker-ok.png', ok],
+  ] as const) {
     await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`);
-    writeFileSync(out(name), await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width: 30, height: 38 } }));
+    writeFileSync(
+      out(name),
+      await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width: 30, height: 38 } }),
+    );
   }
 } finally {
   await browser.close();

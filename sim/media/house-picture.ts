@@ -17,7 +17,9 @@ export function housePictureSvg(structureId: number): string {
   const H = 420;
   const horizon = 150;
   const parts: string[] = [];
-  parts.push(`<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" viewBox="0 0 ${W} ${H}" preserveAspectRatio="none">`);
+  parts.push(
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" viewBox="0 0 ${W} ${H}" preserveAspectRatio="none">`,
+  );
   parts.push(`<defs>
   <linearGradient id="wall" x1="0" y1="0" x2="0" y2="1">
     <stop offset="0" stop-color="hsl(${hue},45%,14%)"/><stop offset="1" stop-color="hsl(${hue},40%,26%)"/>
@@ -37,11 +39,15 @@ export function housePictureSvg(structureId: number): string {
   // Floor tiles converging on the vanishing point.
   const vx = W / 2;
   for (let i = -8; i <= 8; i++) {
-    parts.push(`<line x1="${vx}" y1="${horizon}" x2="${vx + i * 110}" y2="${H}" stroke="hsla(${hue},40%,70%,0.12)" stroke-width="1.5"/>`);
+    parts.push(
+      `<line x1="${vx}" y1="${horizon}" x2="${vx + i * 110}" y2="${H}" stroke="hsla(${hue},40%,70%,0.12)" stroke-width="1.5"/>`,
+    );
   }
   for (let k = 1; k <= 6; k++) {
     const y = horizon + (H - horizon) * (k / 6) ** 1.8;
-    parts.push(`<line x1="0" y1="${y.toFixed(1)}" x2="${W}" y2="${y.toFixed(1)}" stroke="hsla(${hue},40%,70%,0.10)" stroke-width="1.5"/>`);
+    parts.push(
+      `<line x1="0" y1="${y.toFixed(1)}" x2="${W}" y2="${y.toFixed(1)}" stroke="hsla(${hue},40%,70%,0.10)" stroke-width="1.5"/>`,
+    );
   }
   // Ceiling lights.
   for (let i = 0; i < 5; i++) {
@@ -51,14 +57,20 @@ export function housePictureSvg(structureId: number): string {
   }
   // Two rows of racks, left and right of the aisle, nearer ones larger.
   const drawRack = (x: number, y: number, w: number, h: number) => {
-    parts.push(`<rect x="${x.toFixed(1)}" y="${y.toFixed(1)}" width="${w.toFixed(1)}" height="${h.toFixed(1)}" rx="2" fill="url(#rack)" stroke="#0d1118" stroke-width="1"/>`);
+    parts.push(
+      `<rect x="${x.toFixed(1)}" y="${y.toFixed(1)}" width="${w.toFixed(1)}" height="${h.toFixed(1)}" rx="2" fill="url(#rack)" stroke="#0d1118" stroke-width="1"/>`,
+    );
     const slots = Math.max(4, Math.round(h / 14));
     for (let s = 0; s < slots; s++) {
       const sy = y + 6 + (s * (h - 12)) / slots;
-      parts.push(`<rect x="${(x + 4).toFixed(1)}" y="${sy.toFixed(1)}" width="${(w - 8).toFixed(1)}" height="${((h - 12) / slots - 2).toFixed(1)}" fill="#111722"/>`);
+      parts.push(
+        `<rect x="${(x + 4).toFixed(1)}" y="${sy.toFixed(1)}" width="${(w - 8).toFixed(1)}" height="${((h - 12) / slots - 2).toFixed(1)}" fill="#111722"/>`,
+      );
       const led = r();
       const colour = led < 0.08 ? '#ff5a4f' : led < 0.55 ? '#3ee07a' : led < 0.8 ? `hsl(${hue},90%,65%)` : '#26303f';
-      parts.push(`<circle cx="${(x + w - 8).toFixed(1)}" cy="${(sy + (h - 12) / slots / 2 - 1).toFixed(1)}" r="${Math.max(1.2, w / 40).toFixed(1)}" fill="${colour}"/>`);
+      parts.push(
+        `<circle cx="${(x + w - 8).toFixed(1)}" cy="${(sy + (h - 12) / slots / 2 - 1).toFixed(1)}" r="${Math.max(1.2, w / 40).toFixed(1)}" fill="${colour}"/>`,
+      );
     }
   };
   for (let k = 7; k >= 0; k--) {

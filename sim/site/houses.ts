@@ -32,7 +32,11 @@ export const area: SimArea = {
       handler(req) {
         if (!groupOk(req)) return badRequest('objectGroupId must be a whole number.');
         return {
-          json: housesOf(req.site).map((h) => ({ StructureId: h.StructureId, StructureName: h.StructureName, Pic: h.Pic })),
+          json: housesOf(req.site).map((h) => ({
+            StructureId: h.StructureId,
+            StructureName: h.StructureName,
+            Pic: h.Pic,
+          })),
         };
       },
     });

@@ -177,7 +177,9 @@ function alarmPlans(houseIndex: number, kind: Kind, unit: number, r: () => numbe
   // House 0 carries a standing alarm; house 2 one that comes and goes every ten
   // minutes; houses 1 and 3 stay quiet; later houses get a random mix.
   if (houseIndex === 0 && kind === 'ac' && unit === 0) {
-    return [{ OrgEventId: 70201, EventName: '回风温度过高告警', severity: 3, cycleSec: 3600, onSec: 3600, phaseSec: 0 }];
+    return [
+      { OrgEventId: 70201, EventName: '回风温度过高告警', severity: 3, cycleSec: 3600, onSec: 3600, phaseSec: 0 },
+    ];
   }
   if (houseIndex === 0 && kind === 'ups' && unit === 0) {
     return [{ OrgEventId: 50103, EventName: '旁路输入异常', severity: 1, cycleSec: 900, onSec: 420, phaseSec: 120 }];
@@ -268,7 +270,10 @@ export function houseOf(site: Site, structureId: number): LiveHouse | undefined 
   return housesOf(site).find((h) => h.StructureId === structureId);
 }
 
-export function equipmentOf(site: Site, equipmentId: number): { house: LiveHouse; equipment: LiveEquipment } | undefined {
+export function equipmentOf(
+  site: Site,
+  equipmentId: number,
+): { house: LiveHouse; equipment: LiveEquipment } | undefined {
   for (const house of housesOf(site)) {
     const equipment = house.equipment.find((e) => e.EquipmentId === equipmentId);
     if (equipment) return { house, equipment };
@@ -394,7 +399,10 @@ export function equipSummary(house: LiveHouse, eq: LiveEquipment, now: Date): Eq
 }
 
 /** The summary of one house at `now`, equipment in the site's order. */
-export function houseSummary(house: LiveHouse, now: Date): { HouseId: number; HouseName: string; EquipCollection: EquipSummaryRow[] } {
+export function houseSummary(
+  house: LiveHouse,
+  now: Date,
+): { HouseId: number; HouseName: string; EquipCollection: EquipSummaryRow[] } {
   return {
     HouseId: house.StructureId,
     HouseName: house.StructureName,

@@ -147,7 +147,10 @@ export const serviceMapProvider = {
         const content = document.createElement('div');
         render(win.content, content);
         // The service sets the title as markup, so the text is escaped first.
-        m.openInfoWindow(new B.InfoWindow(content, { width: win.width, height: win.height, title: escapeText(win.title) }), point(at));
+        m.openInfoWindow(
+          new B.InfoWindow(content, { width: win.width, height: win.height, title: escapeText(win.title) }),
+          point(at),
+        );
       },
       panTo(p) {
         m.panTo(point(p));
@@ -158,7 +161,8 @@ export const serviceMapProvider = {
             const geo = new B.Geolocation();
             geo.getCurrentPosition(
               function (r) {
-                if (this.getStatus() === window.BMAP_STATUS_SUCCESS && r?.point) resolve({ lng: r.point.lng, lat: r.point.lat });
+                if (this.getStatus() === window.BMAP_STATUS_SUCCESS && r?.point)
+                  resolve({ lng: r.point.lng, lat: r.point.lat });
                 else resolve(null);
               },
               { enableHighAccuracy: true },

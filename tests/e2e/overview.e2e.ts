@@ -65,7 +65,8 @@ const row = (s: Summary, name: string) => {
   if (!r) throw new Error(`no ${name} in the summary`);
   return r;
 };
-const valuesText = (r: Record<string, unknown>) => `温度: ${r.BTemperature}℃\u00a0\u00a0\u00a0\u00a0湿度: ${r.BHumidity}%RH`;
+const valuesText = (r: Record<string, unknown>) =>
+  `温度: ${r.BTemperature}℃\u00a0\u00a0\u00a0\u00a0湿度: ${r.BHumidity}%RH`;
 const shownText = async (kind: 'ac' | 'th') => (await body(kind).innerText()).replace(/\s*\n\s*/g, '').trim();
 const centresOf = (r: Record<string, unknown>) =>
   [r.BOutputLoadRatePhaseA, r.BOutputLoadRatePhaseB, r.BOutputLoadRatePhaseC]
@@ -85,7 +86,13 @@ async function openMenu(kind: 'ac' | 'ups' | 'th'): Promise<string[]> {
 async function choose(kind: 'ac' | 'ups' | 'th', name: string): Promise<void> {
   await page().locator(`#popover-new-${kind}.modal-in .summary-menu-entry`, { hasText: name }).tap();
   await settle(500);
-  await expect.poll(() => page().locator(`#popover-new-${kind}`).evaluate((e) => e.classList.contains('modal-in'))).toBe(false);
+  await expect
+    .poll(() =>
+      page()
+        .locator(`#popover-new-${kind}`)
+        .evaluate((e) => e.classList.contains('modal-in')),
+    )
+    .toBe(false);
   // The backdrop fades out in real time and takes touches until it has gone.
   await page().locator('.popover-backdrop').waitFor({ state: 'hidden' });
 }
@@ -148,7 +155,11 @@ describe('house cards (AppType 0)', () => {
     const highest = (f: string) => sensors.map((e) => e[f] as string).sort((a, b) => Number(b) - Number(a))[0];
     expect(await page().locator(`${overview} .summary-extreme-t`).innerText()).toBe(`${highest('BTemperature')}℃`);
     expect(await page().locator(`${overview} .summary-extreme-h`).innerText()).toBe(`${highest('BHumidity')}%RH`);
-    expect(await page().locator(`${overview} .summary-ups-footer span`).allInnerTexts()).toEqual(['A相负载率', 'B相负载率', 'C相负载率']);
+    expect(await page().locator(`${overview} .summary-ups-footer span`).allInnerTexts()).toEqual([
+      'A相负载率',
+      'B相负载率',
+      'C相负载率',
+    ]);
 
     await settle(200);
     await screenshot(page(), 'overview-cards');
@@ -173,7 +184,10 @@ describe('house cards (AppType 0)', () => {
     // The seed gives these units a "-" and null ratios; their rings read "0%".
     expect(row(summary, 'UPS-C').BOutputLoadRatePhaseC).toBe('-');
     expect(centresOf(row(summary, 'UPS-C')).split(',')[2]).toBe('0%');
-    expect([row(summary, 'UPS-D').BOutputLoadRatePhaseB, row(summary, 'UPS-D').BOutputLoadRatePhaseC]).toEqual([null, null]);
+    expect([row(summary, 'UPS-D').BOutputLoadRatePhaseB, row(summary, 'UPS-D').BOutputLoadRatePhaseC]).toEqual([
+      null,
+      null,
+    ]);
   });
 
   it('keeps a picked unit on show through the 10-second refresh, with fresh values', async () => {
@@ -302,7 +316,11 @@ describe('house cards when requests fail', () => {
   it('a failed or null summary changes nothing and the next tick asks again', async () => {
     await openOverview('demo-mu');
     await expect.poll(() => upsChart().getAttribute('data-centres')).toBeTruthy();
-    const shown = async () => [await shownText('ac'), await shownText('th'), await upsChart().getAttribute('data-centres')];
+    const shown = async () => [
+      await shownText('ac'),
+      await shownText('th'),
+      await upsChart().getAttribute('data-centres'),
+    ];
     const before = await shown();
     const asked = await count('KVT_House/GetHouseSummary', 'demo-mu');
     await e2e.control.clock(120_000);
@@ -387,7 +405,14 @@ describe('site map (AppType 1)', () => {
     expect([req.root, req.params]).toEqual(['mu', []]);
     // The icon is 30 × 38 and hangs from the house's position 15 px from its left, 2 px from its top.
     const icon = page().locator(`${overview} img.leaflet-marker-icon`).first();
-    expect(await icon.evaluate((i) => [i.clientWidth, i.clientHeight, getComputedStyle(i).marginLeft, getComputedStyle(i).marginTop])).toEqual([30, 38, '-15px', '-2px']);
+    expect(
+      await icon.evaluate((i) => [
+        i.clientWidth,
+        i.clientHeight,
+        getComputedStyle(i).marginLeft,
+        getComputedStyle(i).marginTop,
+      ]),
+    ).toEqual([30, 38, '-15px', '-2px']);
 
     await icon.tap();
     await settle(400);
@@ -417,7 +442,9 @@ describe('site map (AppType 1)', () => {
     if (!site) throw new Error('no demo-map');
     const houses = housesOf(site);
     // The house whose alarm comes and goes: move the site's clock to a moment when it is on.
-    const flapping = houses.findIndex((h) => !h.quiet && h.equipment.every((e) => e.alarms.every((a) => a.onSec < a.cycleSec)));
+    const flapping = houses.findIndex(
+      (h) => !h.quiet && h.equipment.every((e) => e.alarms.every((a) => a.onSec < a.cycleSec)),
+    );
     expect(flapping).toBeGreaterThanOrEqual(0);
     const house = houses[flapping];
     const plan = house.equipment.flatMap((e) => e.alarms)[0];
@@ -467,4 +494,3 @@ describe('site map (AppType 1)', () => {
     expect(await markerIcons()).toEqual(rows.map(iconOf));
   });
 });
-

@@ -6,7 +6,14 @@ import 'framework7/components/panel/css';
 import Popover from 'framework7/components/popover';
 import 'framework7/components/popover/css';
 import { html, nothing, render } from 'lit-html';
-import { GetAllHouse, GetAllHouseSummary, GetHouseSummary, type EquipSummary, type HouseRow, housePictureUrl } from '../../api/houses.ts';
+import {
+  GetAllHouse,
+  GetAllHouseSummary,
+  GetHouseSummary,
+  type EquipSummary,
+  type HouseRow,
+  housePictureUrl,
+} from '../../api/houses.ts';
 import { type MapMarker, type MarkerIcon, type SiteMap, mapProvider } from '../../platform/map.ts';
 import { mainView, myApp, openPage, useComponents } from '../../shell/app.ts';
 import { Common } from '../../shell/common.ts';
@@ -85,7 +92,13 @@ export let markers: MapMarker[] | null = null;
 let view: View | undefined;
 const views = new Map<HTMLElement, View>();
 
-export const ALARM_ICON: MarkerIcon = { url: 'images/marker-alarm.png', width: 30, height: 38, anchorX: 15, anchorY: 2 };
+export const ALARM_ICON: MarkerIcon = {
+  url: 'images/marker-alarm.png',
+  width: 30,
+  height: 38,
+  anchorX: 15,
+  anchorY: 2,
+};
 export const OK_ICON: MarkerIcon = { url: 'images/marker-ok.png', width: 30, height: 38, anchorX: 15, anchorY: 2 };
 const MAP_CENTER = { lng: 108.94244, lat: 34.362034 };
 const MAP_ZOOM = 7;
@@ -185,7 +198,9 @@ function pageTemplate(v: View) {
           <div class="swiper summary-swiper">
             <div class="swiper-wrapper">
               ${v.houses.map(
-                (h) => html`<div class="swiper-slide" data-structure-id=${String(h.StructureId)} data-structure-name=${shown(h.StructureName)}>
+                (
+                  h,
+                ) => html`<div class="swiper-slide" data-structure-id=${String(h.StructureId)} data-structure-name=${shown(h.StructureName)}>
                   ${v.pictureRoot !== '' ? html`<img class="summary-house-pic" src=${housePictureUrl(v.pictureRoot, h.Pic)} alt=${shown(h.StructureName)} draggable="false" />` : nothing}
                 </div>`,
               )}
@@ -306,7 +321,10 @@ export const IndexSummaryNew = {
     if (!v || !sumIsFirst) return;
     // The flag falls at once, so that a second call while the list is on its way does not ask again.
     sumIsFirst = false;
-    const [swiperUnit] = await Promise.all([import('framework7/components/swiper'), import('framework7/components/swiper/css')]);
+    const [swiperUnit] = await Promise.all([
+      import('framework7/components/swiper'),
+      import('framework7/components/swiper/css'),
+    ]);
     useComponents([swiperUnit.default]);
     let rows: HouseRow[] | null = null;
     try {
@@ -481,7 +499,12 @@ export const IndexSummaryNew = {
         const at = { lng: Number(row.PositionX), lat: Number(row.PositionY) };
         const marker = onMap.addMarker(at, row.HouseAlarmSeverity > 0 ? ALARM_ICON : OK_ICON);
         const name = shown(row.HouseName);
-        marker.onTap(() => onMap.openInfoWindow({ width: 80, height: 50, title: `机房名: ${name}`, content: infoWindowContent(row.HouseId) }, at));
+        marker.onTap(() =>
+          onMap.openInfoWindow(
+            { width: 80, height: 50, title: `机房名: ${name}`, content: infoWindowContent(row.HouseId) },
+            at,
+          ),
+        );
         list.push(marker);
       }
       if (view === v) markers = list;
@@ -606,4 +629,3 @@ export const page: PageUnit = {
     return el;
   },
 };
-
