@@ -1,0 +1,122 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type RunningSim, startSim } from '../server.ts';
+import { housesOf } from '../world/houses.ts';
+import { area } from './houses.ts';
+
+const TOKEN = 'houses-test-token';
+const dataDir = mkdtempSync(join(tmpdir(), 'kvt-houses-test-'));
+let sim: RunningSim;
+
+beforeAll(async () => {
+  sim = await startSim({
+    port: 0,
+    host: 'localhost',
+    dataDir,
+    quiet: true,
+    token: TOKEN,
+    areas: [area],
+    distDir: dataDir,
+  });
+});
+afterAll(async () => {
+  await sim.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+async function get(site: string, root: 'kvt' | 'mu', action: string, query = '') {
+  const res = await fetch(`${sim.url}sites/${site}/${root}.webapi/api/${action}${query ? `?${query}` : ''}`, {
+    headers: { Token: TOKEN },
+  });
+  const text = await res.text();
+  return { status: res.status, text };
+}
+
+describe('house actions', () => {
+  it('answer on the MU address of an MU site and on the base address of a first-generation one', async () => {
+    const q = 'objectGroupId=1&houseId=101';
+    expect((await get('demo-mu', 'mu', 'KVT_House/GetHouseSummary', q)).status).toBe(200);
+    expect((await get('demo-mu', 'kvt', 'KVT_House/GetHouseSummary', q)).status).toBe(404);
+    expect((await get('demo-v0', 'kvt', 'KVT_House/GetHouseSummary', q)).status).toBe(200);
+    expect((await get('demo-v0', 'kvt', 'KVT_House/GetAllHouseSummary')).status).toBe(200);
+    expect((await get('demo-map', 'kvt', 'KVT_House/GetAllHouseSummary')).status).toBe(404);
+    expect((await get('demo-map', 'mu', 'KVT_Structure/GetAllHouse', 'objectGroupId=1')).status).toBe(404);
+  });
+
+  it.each([
+    ['KVT_Structure/GetAllHouse', ''],
+    ['KVT_Structure/GetAllHouse', 'objectGroupId=one'],
+    ['KVT_House/GetHouseSummary', 'objectGroupId=1'],
+    ['KVT_House/GetHouseSummary', 'objectGroupId=1&houseId=101%20OR%201%3D1'],
+    ['KVT_House/GetHouseSummary', 'objectGroupId=1&houseId=1.5'],
+  ])('refuse %s with %j', async (action, query) => {
+    const root = action.startsWith('KVT_House') ? 'mu' : 'kvt';
+    expect((await get('demo-mu', root, action, query)).status).toBe(400);
+  });
+
+  it('answer a house the site does not know with a JSON text holding null', async () => {
+    const r = await get('demo-mu', 'mu', 'KVT_House/GetHouseSummary', 'objectGroupId=1&houseId=999');
+    expect(JSON.parse(JSON.parse(r.text))).toBeNull();
+  });
+
+  it('list the houses, and every summary row carries every field', async () => {
+    const list = JSON.parse((await get('demo-mu', 'kvt', 'KVT_Structure/GetAllHouse', 'objectGroupId=1')).text);
+    expect(Object.keys(list[0])).toEqual(['StructureId', 'StructureName', 'Pic']);
+    const summary = JSON.parse(
+      JSON.parse(
+        (await get('demo-mu', 'mu', 'KVT_House/GetHouseSummary', `objectGroupId=1&houseId=${list[0].StructureId}`))
+          .text,
+      ),
+    );
+    const fields = Object.keys(summary.EquipCollection[0]);
+    for (const row of summary.EquipCollection) expect(Object.keys(row)).toEqual(fields);
+    expect(fields).toEqual(
+      expect.arrayContaining([
+        'AlarmSeverity',
+        'BOnOffStatus',
+        'BTemperature',
+        'BHumidity',
+        'BOutputLoadRatePhaseA',
+        'BSmokeDetectorStatus',
+        'BWaterDetectorStatus',
+        'BSoundLightStatus',
+        'BCommunicationState',
+        'EquipEventCount',
+      ]),
+    );
+  });
+
+  it('serve each house picture under the site web root, and nothing else there', async () => {
+    const [house] = housesOf(sim.ctx.sites[0]);
+    const ok = await fetch(`${sim.url}sites/${sim.ctx.sites[0].id}/${house.Pic}`);
+    expect([ok.status, ok.headers.get('content-type')]).toEqual([200, 'image/svg+xml; charset=utf-8']);
+    expect(await ok.text()).toMatch(/^<svg /);
+    for (const path of [
+      'Upload/HousePic/house-999.svg',
+      'Upload/HousePic/../house-101.svg',
+      'Upload/HousePic/house-101.png',
+    ]) {
+      expect((await fetch(`${sim.url}sites/${sim.ctx.sites[0].id}/${path}`)).status).toBe(404);
+    }
+  });
+});
+
+describe('the seeded houses of every site', () => {
+  it('are 4 to 8, with one house without sensors, one with a single UPS and one with none of the three kinds', () => {
+    for (const site of sim.ctx.sites) {
+      const houses = housesOf(site);
+      expect(houses.length).toBeGreaterThanOrEqual(4);
+      expect(houses.length).toBeLessThanOrEqual(8);
+      const kinds = houses.map((h) => h.equipment.map((e) => e.EquipType));
+      const n = (types: string[], t: string) => types.filter((x) => x === t).length;
+      expect(kinds.some((t) => n(t, '1006') === 0 && n(t, '501') > 0)).toBe(true);
+      expect(kinds.some((t) => n(t, '501') === 1)).toBe(true);
+      expect(kinds.some((t) => n(t, '1006') + n(t, '501') + t.filter((x) => x.startsWith('7')).length === 0)).toBe(
+        true,
+      );
+      for (const t of ['1004', '1201', '1001', '206']) expect(kinds.every((k) => k.includes(t))).toBe(true);
+    }
+  });
+});
