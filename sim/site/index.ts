@@ -3,8 +3,4 @@ import { area as account } from './account.ts';
 import { area as alarms } from './alarms.ts';
 import { area as houses } from './houses.ts';
 
-export const areas: SimArea[] = [
-  account,
-  houses,
-  alarms,
-];
+export const areas: SimArea[] = [account, houses, alarms];
