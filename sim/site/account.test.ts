@@ -73,9 +73,7 @@ describe('accounts in SQLite', () => {
       lastUpdateTime: '2026-03-04 05:06:07',
     });
     expect(update).toEqual({ status: 200, body: 1 });
-    expect(
-      (await call('KVT_Account/ModifyObjectPassword', { UserId: '1001', newPass: 'fresh&new' }, 'POST')).body,
-    ).toBe(1);
+    expect((await call('KVT_Account/ModifyObjectPassword', { UserId: '1001', newPass: 'fresh&new' })).body).toBe(1);
     expect(
       (
         await call(
@@ -126,7 +124,7 @@ describe('accounts in SQLite', () => {
     ['KVT_Account/ModifyObjectPassword', { UserId: 'abc', newPass: 'x' }],
     ['KVT_Account/ModifyObjectPassword', { UserId: '1001', newPass: '' }],
   ])('%s refuses %j with 400', async (action, params) => {
-    const method = action.includes('Feedback') || action.includes('Modify') ? 'POST' : 'GET';
+    const method = action.includes('Feedback') ? 'POST' : 'GET';
     expect((await call(action, params, method)).status).toBe(400);
   });
 

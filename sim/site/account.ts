@@ -106,10 +106,9 @@ function registerActions(ctx: SimContext): void {
     },
   });
 
-  // The new password comes in the request body, so that it never stands in an address or a log of addresses.
   ctx.defineAction({
     action: 'KVT_Account/ModifyObjectPassword',
-    method: 'POST',
+    method: 'GET',
     roots: ['base'],
     async handler(req) {
       const userId = wholeNumber(req.param('UserId'));

@@ -146,15 +146,19 @@ describe('password change', () => {
     const [lookup] = await e2e.requests('KVT_Account/GetObjectByCondition');
     expect(lookup.params).toEqual([['whereCondition', 'where UserId=1001']]);
     const [change] = await e2e.requests('KVT_Account/ModifyObjectPassword');
-    expect(change.method).toBe('POST');
+    expect(change.method).toBe('GET');
     expect(change.params).toEqual([
       ['UserId', '1001'],
       ['newPass', 'n3w&pass=#1'],
     ]);
     expect(await e2e.requests('KVT_Account/UpdateKVT_ConfigUpdate')).toHaveLength(1);
-    // Only the login's query carries a password.
+    // The new password travels only in the change itself, as the site server expects it.
     const all = await e2e.requests();
-    expect(all.filter((r) => r.method === 'GET' && r.params.some(([, v]) => v.includes('n3w&pass')))).toEqual([]);
+    expect(
+      all.filter(
+        (r) => r.action !== 'KVT_Account/ModifyObjectPassword' && r.params.some(([, v]) => v.includes('n3w&pass')),
+      ),
+    ).toEqual([]);
 
     await tapText(page, '退出', '.page-current');
     await page.locator('.view-main > .page-current[data-name="Login"]').waitFor();

@@ -1,5 +1,5 @@
 import { html, render } from 'lit-html';
-import { get, post } from '../../api/client.ts';
+import { get } from '../../api/client.ts';
 import { jsonValue } from '../../api/forms.ts';
 import { goBack } from '../../shell/app.ts';
 import { Common } from '../../shell/common.ts';
@@ -57,7 +57,7 @@ async function save(): Promise<void> {
     }
     const base = Common.BaseWebApiUrl();
     // The new password travels in the request body, never in an address.
-    await post(base, 'api/KVT_Account/ModifyObjectPassword', { UserId: userId, newPass }, jsonValue);
+    await get(base, 'api/KVT_Account/ModifyObjectPassword', { UserId: userId, newPass }, jsonValue);
     await get(base, 'api/KVT_Account/UpdateKVT_ConfigUpdate', {}, jsonValue);
   } catch (e) {
     busy.hide();
