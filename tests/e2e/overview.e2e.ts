@@ -291,13 +291,6 @@ describe('house cards (AppType 0)', () => {
     expect(await tabs.allInnerTexts()).toEqual(['统 计', '告 警', '总 览', '设 备', '我 的']);
     expect(await tabs.nth(2).getAttribute('aria-current')).toBe('page');
 
-    // A page that is not built yet does not open (the statistics page, until it exists); one that is, does.
-    await tabs.nth(0).tap();
-    await settle();
-    const afterStats = await activePage(page());
-    expect(['IndexSummaryNew', 'IndexSummary']).toContain(afterStats);
-    if (afterStats === 'IndexSummary') return;
-
     const fab = page().locator(`${overview} .kvt-message-fab`);
     await fab.locator('.fab-toggle').tap();
     await settle(500);
@@ -308,9 +301,16 @@ describe('house cards (AppType 0)', () => {
     await settle(500);
     expect(await fab.evaluate((e) => e.classList.contains('fab-opened'))).toBe(false);
 
-    await tabs.nth(1).tap();
+    // A page that is not built yet does not open (the statistics page, until it exists); one that is, does.
+    await tabs.nth(0).tap();
     await settle();
-    await waitForPage(page(), 'IndexAlarm');
+    const afterStats = await activePage(page());
+    expect(['IndexSummaryNew', 'IndexSummary']).toContain(afterStats);
+    if (afterStats === 'IndexSummaryNew') {
+      await tabs.nth(1).tap();
+      await settle();
+      await waitForPage(page(), 'IndexAlarm');
+    }
   });
 });
 
