@@ -13,7 +13,7 @@ function field(): HTMLInputElement | null {
 
 const historyItem = (ip: string) => html`
   <li class="history-entry">
-    <a class="item-link item-content" @click=${() => SetAddress.SelectHistoryServerIP(ip)}>
+    <div class="item-content history-select" @click=${() => SetAddress.SelectHistoryServerIP(ip)}>
       <div class="item-inner">
         <div class="item-title">${ip}</div>
         <div class="item-after">
@@ -30,7 +30,7 @@ const historyItem = (ip: string) => html`
           >
         </div>
       </div>
-    </a>
+    </div>
   </li>`;
 
 export const SetAddress = {
