@@ -36,7 +36,8 @@ function ownDialog(message: string, title: string, labels: string[]): Promise<nu
 
 export const webBridge = {
   onDeviceReady(handler) {
-    if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', () => handler(), { once: true });
+    if (document.readyState === 'loading')
+      document.addEventListener('DOMContentLoaded', () => handler(), { once: true });
     else setTimeout(handler, 0);
   },
   onBackButton(handler) {

@@ -67,7 +67,13 @@ export function createApp(root: HTMLElement): App {
 }
 
 export function createMainView(selector: string): View {
-  view = myApp().views.create(selector, { main: true, allowDuplicateUrls: true, iosSwipeBack: false, mdSwipeBack: false, browserHistory: false });
+  view = myApp().views.create(selector, {
+    main: true,
+    allowDuplicateUrls: true,
+    iosSwipeBack: false,
+    mdSwipeBack: false,
+    browserHistory: false,
+  });
   return view;
 }
 

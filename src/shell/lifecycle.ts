@@ -102,7 +102,12 @@ export function registerPageHooks(): void {
     if (hooks.init) run(`${page.name} init`, () => hooks.init?.(page));
     const refresh = hooks.refresh;
     if (refresh) {
-      startSlot(refresh.slot, () => activePageName() === page.name, () => refresh.action(page), refresh.stopOldFirst);
+      startSlot(
+        refresh.slot,
+        () => activePageName() === page.name,
+        () => refresh.action(page),
+        refresh.stopOldFirst,
+      );
     }
   });
   app.on('pageBeforeRemove', (page: Page) => {

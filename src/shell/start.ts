@@ -36,7 +36,8 @@ export function startShell(onReady: () => void): void {
   document.getElementById('set-address-link')?.addEventListener('click', () => openPage('SetAddress'));
   initialRouting();
   const whenDocumentReady = () => showLoginLogo();
-  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', whenDocumentReady, { once: true });
+  if (document.readyState === 'loading')
+    document.addEventListener('DOMContentLoaded', whenDocumentReady, { once: true });
   else whenDocumentReady();
   bridge().onDeviceReady(() => {
     try {

@@ -49,10 +49,14 @@ describe('refresh slots', () => {
   it('keeps ticking when an action throws', () => {
     const spy = vi.spyOn(console, 'error').mockImplementation(() => {});
     let n = 0;
-    startSlot('IntervalMonitor', () => true, () => {
-      n += 1;
-      throw new Error('boom');
-    });
+    startSlot(
+      'IntervalMonitor',
+      () => true,
+      () => {
+        n += 1;
+        throw new Error('boom');
+      },
+    );
     vi.advanceTimersByTime(2 * IntervalTenSec);
     expect(n).toBe(2);
     spy.mockRestore();

@@ -278,7 +278,10 @@ export async function dialog(page: Page): Promise<ShownDialog> {
 export async function tapDialogButton(page: Page, label = '确定'): Promise<void> {
   const d = page.locator('.dialog.modal-in').last();
   const shown = await d.elementHandle();
-  await d.locator('.dialog-button').filter({ hasText: exactly(label) }).tap();
+  await d
+    .locator('.dialog-button')
+    .filter({ hasText: exactly(label) })
+    .tap();
   // A button that restarts the app takes the dialog's document with it; that counts as closed too.
   await shown?.waitForElementState('hidden').catch(() => {});
 }
