@@ -6,10 +6,12 @@ import { badRequest, intParam, notFound } from '../answers.ts';
 import type { ActionAnswer, ActionRequest, SimArea, SimContext, Site } from '../types.ts';
 import {
   type AlarmNow,
+  type AlarmWorld,
   EQUIPMENT_TYPE_NAMES,
   type Level,
   activeAlarmList,
   alarmById,
+  alarmTime,
   fractionMs,
   periodOf,
   plannedCounts,
@@ -308,7 +310,7 @@ function register(ctx: SimContext): void {
       action: 'KVT_ActiveEvent/GetActiveAlarm',
       method,
       roots: [root],
-      handler: (req) => activeAlarmAnswer(req, ctx.now()),
+      handler: (req) => activeAlarmAnswer(req, alarmTime(req.site, ctx.now())),
     });
   }
 
@@ -319,7 +321,7 @@ function register(ctx: SimContext): void {
     handler(req) {
       const id = req.param('eventUniqId') ?? '';
       if (!/^[A-Za-z0-9-]{1,64}$/.test(id)) return badRequest('eventUniqId must be an alarm identifier.');
-      const a = alarmById(req.site, id, ctx.now());
+      const a = alarmById(req.site, id, alarmTime(req.site, ctx.now()));
       // An alarm the server no longer has is answered as the servers do: a JSON text holding null.
       return { jsonText: a ? detailAnswer(req.site, a) : null };
     },
@@ -357,7 +359,11 @@ function register(ctx: SimContext): void {
   });
 }
 
-/** Tests set a site's own alarms to exact numbers per level, with or without the houses' coming-and-going ones. */
+/**
+ * Tests set a site's own alarms to exact numbers per level: { site, counts: { 1..4 },
+ * housePlans (default false), moving (default true), frozen (default false: the list
+ * stands still at this moment, so that two loads can bring the same answer) }.
+ */
 function controlRoutes(app: FastifyInstance, ctx: SimContext): void {
   app.post('/__control/alarms', async (req, reply) => {
     const b = (req.body ?? {}) as Record<string, unknown>;
@@ -371,9 +377,16 @@ function controlRoutes(app: FastifyInstance, ctx: SimContext): void {
         return reply.code(400).send({ error: `counts.${l}: 0 to 400` });
       counts[l] = v;
     }
-    if (b.housePlans !== undefined && typeof b.housePlans !== 'boolean')
-      return reply.code(400).send({ error: 'housePlans: true or false' });
-    site.world.alarms = seedAlarmWorld(site, counts, b.housePlans ?? false);
+    for (const flag of ['housePlans', 'moving', 'frozen'] as const) {
+      if (b[flag] !== undefined && typeof b[flag] !== 'boolean')
+        return reply.code(400).send({ error: `${flag}: true or false` });
+    }
+    site.world.alarms = seedAlarmWorld(site, {
+      counts,
+      housePlans: (b.housePlans as boolean | undefined) ?? false,
+      moving: (b.moving as boolean | undefined) ?? true,
+    });
+    if (b.frozen === true) (site.world.alarms as AlarmWorld).frozenMs = ctx.now().getTime();
     return { ok: true, alarms: activeAlarmList(site, ctx.now()).length };
   });
 }

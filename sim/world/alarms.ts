@@ -109,6 +109,14 @@ export interface AlarmWorld {
   housePlans: boolean;
   /** Epoch milliseconds that standing and ended alarms are placed against; set on first use. */
   anchorMs?: number;
+  /** Set by tests: the list stands still at this moment, durations included. */
+  frozenMs?: number;
+}
+
+/** The moment the site's alarm list shows: the simulator's clock, unless a test froze the list. */
+export function alarmTime(site: Site, now: Date): Date {
+  const frozen = alarmWorldOf(site).frozenMs;
+  return frozen === undefined ? now : new Date(frozen);
 }
 
 /** One active alarm at a moment: what both server generations answer, before their own fields. */
@@ -154,16 +162,24 @@ function measuredValue(kind: EventKind, r: () => number): string {
   return (mv.min + r() * (mv.max - mv.min)).toFixed(mv.decimals);
 }
 
+export interface AlarmSeedOptions {
+  /** The number of the site's own alarms per level. */
+  counts?: Record<Level, number>;
+  /** Whether the houses' own coming-and-going alarms join the list (default yes). */
+  housePlans?: boolean;
+  /** Whether three of the site's own alarms come and go every few minutes (default yes). */
+  moving?: boolean;
+}
+
 /**
  * Seeds the site's own alarms with the given number per level. The first few are the
  * cases a user should see: ended after exactly two hours, exactly one day and under a
  * minute, and three that come and go every few minutes.
  */
-export function seedAlarmWorld(
-  site: Site,
-  counts: Record<Level, number> = plannedCounts(site),
-  housePlans = true,
-): AlarmWorld {
+export function seedAlarmWorld(site: Site, opts: AlarmSeedOptions = {}): AlarmWorld {
+  const counts = opts.counts ?? plannedCounts(site);
+  const housePlans = opts.housePlans ?? true;
+  const moving = opts.moving ?? true;
   const r = rng(site.def.seed, 'alarms');
   const pairs: { house: LiveHouse; equipment: LiveEquipment; event: EventKind }[] = [];
   for (const house of housesOf(site)) {
@@ -186,9 +202,13 @@ export function seedAlarmWorld(
     { kind: 'ended', ageSec: 2 * HOUR + 40 * 60, lastedSec: 2 * HOUR },
     { kind: 'ended', ageSec: DAY + 3 * HOUR, lastedSec: DAY },
     { kind: 'ended', ageSec: 25 * 60, lastedSec: 41 },
-    { kind: 'cycle', cycleSec: 180, onSec: 120, shownSec: 150, phaseSec: 0 },
-    { kind: 'cycle', cycleSec: 240, onSec: 150, shownSec: 200, phaseSec: 70 },
-    { kind: 'cycle', cycleSec: 300, onSec: 100, shownSec: 160, phaseSec: 200 },
+    ...(moving
+      ? ([
+          { kind: 'cycle', cycleSec: 180, onSec: 120, shownSec: 150, phaseSec: 0 },
+          { kind: 'cycle', cycleSec: 240, onSec: 150, shownSec: 200, phaseSec: 70 },
+          { kind: 'cycle', cycleSec: 300, onSec: 100, shownSec: 160, phaseSec: 200 },
+        ] as const)
+      : []),
   ];
   const defs: AlarmDef[] = [];
   const n = Math.min(levels.length, pairs.length);

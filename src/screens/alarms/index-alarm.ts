@@ -271,12 +271,36 @@ function onInfinite(p: AlarmPage): void {
   );
 }
 
+/**
+ * The UI kit reports no shown tab when a tab is tapped while the tabs are still
+ * sliding from the previous tap. Such a tab is reported here once the slide ends,
+ * so that it loads as every shown tab does.
+ */
+function reportEveryShownTab(el: HTMLElement): void {
+  const slider = el.querySelector('swiper-container');
+  if (!slider) return;
+  let reported = true;
+  slider.addEventListener('swiperslidechange', () => {
+    reported = false;
+  });
+  for (const tab of el.querySelectorAll('.alarm-tab')) {
+    tab.addEventListener('tab:show', () => {
+      reported = true;
+    });
+  }
+  slider.addEventListener('swiperslidechangetransitionend', () => {
+    if (reported) return;
+    el.querySelector('.alarm-tab.tab-active')?.dispatchEvent(new CustomEvent('tab:show', { bubbles: true }));
+  });
+}
+
 export const IndexAlarm = {
   PageInit(page: { el: HTMLElement }): void {
     let p = pageOf(page.el);
     if (!p) {
       p = { el: page.el, removed: false, guard: false, applying: Promise.resolve() };
       pages.push(p);
+      reportEveryShownTab(page.el);
     }
     for (const t of TAB_IDS) write(familyKey('AlarmListPageIndex-', t), 1);
     void IndexAlarm.BindAllAlarmList();
