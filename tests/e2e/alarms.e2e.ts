@@ -452,6 +452,7 @@ describe('the alarm list', () => {
       ['orgEventId', String(lasting.OrgEventId)],
     ]);
     expect(await li.locator('.accordion-item-content').isVisible()).toBe(true);
+    await run(300);
     await screenshot(e.page, 'alarms-list-expanded');
 
     // The server's state changes elsewhere; the refresh reads it again for the item kept open.

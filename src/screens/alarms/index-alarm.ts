@@ -297,11 +297,13 @@ function reportEveryShownTab(el: HTMLElement): void {
 export const IndexAlarm = {
   PageInit(page: { el: HTMLElement }): void {
     let p = pageOf(page.el);
-    if (!p) {
+    if (p) pages.splice(pages.indexOf(p), 1);
+    else {
       p = { el: page.el, removed: false, guard: false, applying: Promise.resolve() };
-      pages.push(p);
       reportEveryShownTab(page.el);
     }
+    // The page initialised last is the one the operations work on.
+    pages.push(p);
     for (const t of TAB_IDS) write(familyKey('AlarmListPageIndex-', t), 1);
     void IndexAlarm.BindAllAlarmList();
     IndexAlarm.InfiniteScrollAlarmList();
@@ -350,6 +352,14 @@ export const IndexAlarm = {
   GetCloseOrOpenJPush,
   CloseOrOpenJPush,
 
+  /** The equipment and event of the item head tapped last. */
+  get thisExpandediCloseOrOpenEquip(): string {
+    return thisExpandediCloseOrOpenEquip;
+  },
+  get thisExpandedspanCloseOrOpenEvent(): string {
+    return thisExpandedspanCloseOrOpenEvent;
+  },
+
   /** Releases what the page started; the lifecycle table removes its paging keys. */
   PageRemove(page: { el: HTMLElement }): void {
     const p = pageOf(page.el);
@@ -357,11 +367,6 @@ export const IndexAlarm = {
     p.removed = true;
     if (p.guardTimer !== undefined) clearTimeout(p.guardTimer);
     pages.splice(pages.indexOf(p), 1);
-  },
-
-  /** Resolves when every answer that has arrived so far is applied (for tests and benchmarks). */
-  Settled(): Promise<void> {
-    return current()?.applying ?? Promise.resolve();
   },
 };
 

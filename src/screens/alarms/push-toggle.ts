@@ -135,8 +135,3 @@ export function CloseOrOpenJPush(equipmentId: unknown, orgEventId: unknown, tapp
     void alert(newState === PUSH_ON ? '打开推送成功！' : '取消推送成功！');
   });
 }
-
-/** Waits until every read and change started so far has been applied. */
-export function pushRequestsSettled(): Promise<void> {
-  return queue.then(() => undefined);
-}
