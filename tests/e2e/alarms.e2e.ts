@@ -486,6 +486,32 @@ describe('the alarm list', () => {
   });
 });
 
+describe('the order of answers', () => {
+  it('applies a refresh only after the state read of the redraw before it has answered', async () => {
+    await setAlarms('demo-mu', { 1: 2, 2: 2, 3: 2, 4: 2 });
+    await openAlarms('demo-mu');
+    const li = items(0).first();
+    await li.locator('.alarm-head').tap();
+    await received(GET_STATE, 1);
+    expect(await badge(0).textContent()).toBe('8');
+
+    // The read after the next redraw is slow; meanwhile the alarms change and another refresh answers.
+    await e.control.fail({ action: GET_STATE, mode: 'delay', ms: 2500 });
+    await run(10_000);
+    await received(GET_STATE, 2);
+    await setAlarms('demo-mu', { 1: 2, 2: 2, 3: 2, 4: 7 });
+    await run(10_000);
+    await expect.poll(async () => (await requests(ACTIVE, 'demo-mu')).filter((r) => r.status === 200).length).toBe(3);
+    await e.page.waitForTimeout(300);
+    expect(await badge(0).textContent()).toBe('8');
+    expect(await items(0).count()).toBe(8);
+
+    // Once the slow read has answered, both redraws complete in order.
+    await expect.poll(() => badge(0).textContent(), { timeout: 6000 }).toBe('13');
+    expect(await items(0).count()).toBe(10);
+  });
+});
+
 describe('the push toggle', () => {
   it('turns push off and on again, updating the toggles of the pair in every tab at once', async () => {
     await openAlarms('demo-v0');
