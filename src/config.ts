@@ -14,6 +14,8 @@ export const config = {
   taskDemoUrl: root(env.VITE_TASK_DEMO_URL, 'tasks/demo/'),
   taskTestUrl: root(env.VITE_TASK_TEST_URL, 'tasks/test/'),
   taskLocalUrl: root(env.VITE_TASK_LOCAL_URL, 'tasks/local/zarvo.webapi/'),
+  /** The push channel that the browser stand-in of the push plug-in talks to. */
+  pushUrl: root(env.VITE_PUSH_URL, 'push/'),
   accessToken: String(env.VITE_ACCESS_TOKEN ?? ''),
   mapKey: String(env.VITE_MAP_KEY ?? '').trim(),
   videoDomain: String(env.VITE_VIDEO_DOMAIN ?? '').trim(),

@@ -8,4 +8,5 @@ interface ImportMetaEnv {
   readonly VITE_ACCESS_TOKEN?: string;
   readonly VITE_MAP_KEY?: string;
   readonly VITE_VIDEO_DOMAIN?: string;
+  readonly VITE_PUSH_URL?: string;
 }

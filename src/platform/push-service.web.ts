@@ -4,20 +4,15 @@
 // reports its own once the phone is ready); aliases and the badge are recorded by the
 // channel so that tests and the demo can see them. Sign-out navigates away right
 // after deleting the alias, so that request is sent with keepalive to outlive the page.
+import { config } from '../config.ts';
 import { type OpenedNotification, type PushService, PushServiceError } from './push-service.ts';
 
 const REQUEST_TIMEOUT_MS = 10000;
 
-function channelRoot(): string {
-  const set = String(import.meta.env.VITE_PUSH_URL ?? '').trim();
-  const root = set !== '' ? set : `${location.origin}/push/`;
-  return root.endsWith('/') ? root : `${root}/`;
-}
-
 async function call(path: string, body: Record<string, unknown>, keepalive = false): Promise<Record<string, unknown>> {
   let res: Response;
   try {
-    res = await fetch(channelRoot() + path, {
+    res = await fetch(config.pushUrl + path, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify(body),
