@@ -74,7 +74,58 @@ export function createMainView(selector: string): View {
     mdSwipeBack: false,
     browserHistory: false,
   });
+  keepHistoryPages(view);
   return view;
+}
+
+interface RouterInternals {
+  currentPageEl?: HTMLElement;
+  back(...args: unknown[]): unknown;
+  pageCallback(callback: string, pageEl: unknown, ...rest: unknown[]): unknown;
+  removePage(el: unknown): unknown;
+}
+
+function elementOf(x: unknown): Element | undefined {
+  if (x instanceof Element) return x;
+  const first = (x as { [0]?: unknown } | null | undefined)?.[0];
+  return first instanceof Element ? first : undefined;
+}
+
+/**
+ * The UI kit keeps only the page below the current one and drops deeper pages,
+ * rebuilding them on the way back. Here every page stays, with its state and its
+ * timers, until the user goes back past it: only the page that a back link leaves
+ * is removed.
+ */
+function keepHistoryPages(v: View): void {
+  const router = v.router as unknown as RouterInternals;
+  const back = router.back.bind(router);
+  const pageCallback = router.pageCallback.bind(router);
+  const removePage = router.removePage.bind(router);
+  let leaving: Element | undefined;
+  router.back = (...args: unknown[]) => {
+    const opts = args.find((a) => typeof a === 'object' && a !== null) as { preload?: boolean } | undefined;
+    if (!opts?.preload) leaving = router.currentPageEl;
+    return back(...args);
+  };
+  router.pageCallback = (callback, pageEl, ...rest) => {
+    const el = elementOf(pageEl);
+    if (callback === 'beforeRemove' && el !== leaving) {
+      // A page the kit would drop stays below the new one, even when a tap cut its transition short.
+      if (el && el !== router.currentPageEl) {
+        el.classList.remove('page-current', 'page-next');
+        el.classList.add('page-previous');
+        el.setAttribute('aria-hidden', 'true');
+      }
+      return undefined;
+    }
+    return pageCallback(callback, pageEl, ...rest);
+  };
+  router.removePage = (el) => {
+    if (elementOf(el) !== leaving) return undefined;
+    leaving = undefined;
+    return removePage(el);
+  };
 }
 
 export function myApp(): App {
