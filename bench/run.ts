@@ -7,9 +7,10 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { startSim } from '../sim/server.ts';
 import { type BenchEnv, type Benchmark, CHROMIUM_ARGS, findChromium } from './lib.ts';
+import { alarmRefresh } from './alarm-refresh.ts';
 import { loginAssets, loginReady } from './login.ts';
 
-const benchmarks: Benchmark[] = [loginAssets, loginReady];
+const benchmarks: Benchmark[] = [loginAssets, loginReady, alarmRefresh];
 
 async function main(): Promise<number> {
   const wanted = process.argv.slice(2);
