@@ -4,6 +4,7 @@ import { alert } from '../shell/dialogs.ts';
 import { trim } from '../shell/format.ts';
 import type { PageUnit } from '../shell/pages.ts';
 import { readHistory, write, writeHistory } from '../store/store.ts';
+import { navbar, submitToolbar } from '../shell/page-parts.ts';
 
 let pageEl: HTMLElement | undefined;
 
@@ -75,18 +76,7 @@ export const page: PageUnit = {
     const el = document.createElement('div');
     render(
       html`
-        <div class="navbar">
-          <div class="navbar-bg"></div>
-          <div class="navbar-inner">
-            <div class="left"><a class="link back"><i class="icon icon-back"></i><span>返回</span></a></div>
-            <div class="title">设置服务器地址</div>
-          </div>
-        </div>
-        <div class="toolbar toolbar-bottom">
-          <div class="toolbar-inner">
-            <a class="link button button-fill submit-button" @click=${() => void SetAddress.SaveServerIP()}>提交</a>
-          </div>
-        </div>
+        ${navbar('设置服务器地址', { back: true })} ${submitToolbar(() => void SetAddress.SaveServerIP())}
         <div class="page-content">
           <div class="list list-strong-ios list-dividers-ios inset-ios server-field">
             <ul>

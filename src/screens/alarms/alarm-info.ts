@@ -9,6 +9,7 @@ import { readNumber, readText, write } from '../../store/store.ts';
 import { cleanDetail } from './alarm-rows.ts';
 import './alarms.css';
 import { alarmCard } from './templates.ts';
+import { navbar } from '../../shell/page-parts.ts';
 
 const notFound = html`<div class="block alarm-card-missing">无数据</div>`;
 
@@ -54,12 +55,7 @@ export const page: PageUnit = {
     el.classList.add('alarm-info-page');
     render(
       html`
-        <div class="navbar">
-          <div class="navbar-bg"></div>
-          <div class="navbar-inner">
-            <div class="title">告警</div>
-          </div>
-        </div>
+        ${navbar('告警')}
         ${tabbar('AlarmInfo')}
         <div class="page-content">
           <div class="alarm-card-area"></div>

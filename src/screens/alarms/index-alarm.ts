@@ -27,6 +27,7 @@ import {
 } from './push-toggle.ts';
 import { allLevelsMark, detailSeverityNames, severityBell } from './severity.ts';
 import { alarmItems } from './templates.ts';
+import { navbar } from '../../shell/page-parts.ts';
 
 /** Tab ids in their order on screen: all levels, then the levels from the most severe down. */
 export const TAB_IDS = [0, 4, 3, 2, 1] as const;
@@ -391,11 +392,8 @@ export const page: PageUnit = {
     el.classList.add('page-with-subnavbar', 'alarm-page');
     render(
       html`
-        <div class="navbar">
-          <div class="navbar-bg"></div>
-          <div class="navbar-inner">
-            <div class="title">告警</div>
-            <div class="subnavbar alarm-subnavbar">
+        ${navbar('告警', {
+          subnavbar: html`<div class="subnavbar alarm-subnavbar">
               <div class="subnavbar-inner alarm-tab-links">
                 ${TAB_IDS.map(
                   (t) => html`<a
@@ -408,9 +406,8 @@ export const page: PageUnit = {
                   ></a>`,
                 )}
               </div>
-            </div>
-          </div>
-        </div>
+            </div>`,
+        })}
         ${tabbar('IndexAlarm')}
         ${messageFab()}
         <swiper-container class="tabs alarm-tabs">

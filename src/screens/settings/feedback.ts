@@ -8,6 +8,7 @@ import { pattern } from '../../shell/format.ts';
 import type { PageUnit } from '../../shell/pages.ts';
 import { readText } from '../../store/store.ts';
 import './settings.css';
+import { navbar, submitToolbar } from '../../shell/page-parts.ts';
 
 const MAX_CHARS = 100;
 
@@ -77,18 +78,7 @@ export const page: PageUnit = {
     pageEl = el;
     render(
       html`
-        <div class="navbar">
-          <div class="navbar-bg"></div>
-          <div class="navbar-inner">
-            <div class="left"><a class="link back"><i class="icon icon-back"></i><span>返回</span></a></div>
-            <div class="title">意见反馈</div>
-          </div>
-        </div>
-        <div class="toolbar toolbar-bottom">
-          <div class="toolbar-inner">
-            <a class="link button button-fill submit-button" @click=${() => void Feedback.SaveFeedInfo()}>提交</a>
-          </div>
-        </div>
+        ${navbar('意见反馈', { back: true })} ${submitToolbar(() => void Feedback.SaveFeedInfo())}
         <div class="page-content settings-form">
           <div class="block-title">反馈内容</div>
           <div class="list list-strong-ios inset-ios feedback-list">

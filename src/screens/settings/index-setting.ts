@@ -6,6 +6,7 @@ import { icons } from '../../shell/icons.ts';
 import type { PageName, PageUnit } from '../../shell/pages.ts';
 import { tabbar } from '../../shell/tabbar.ts';
 import './settings.css';
+import { navbar } from '../../shell/page-parts.ts';
 
 // Entry icons, drawn inline like the tab bar's.
 const entryIcons = {
@@ -66,10 +67,7 @@ export const page: PageUnit = {
     const el = document.createElement('div');
     render(
       html`
-        <div class="navbar">
-          <div class="navbar-bg"></div>
-          <div class="navbar-inner"><div class="title">设置</div></div>
-        </div>
+        ${navbar('设置')}
         ${tabbar('IndexSetting')}
         <div class="page-content mine-page">
           <div class="mine-header">

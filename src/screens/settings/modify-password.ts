@@ -8,6 +8,7 @@ import { trim } from '../../shell/format.ts';
 import type { PageUnit } from '../../shell/pages.ts';
 import { readText } from '../../store/store.ts';
 import './settings.css';
+import { navbar, submitToolbar } from '../../shell/page-parts.ts';
 
 let pageEl: HTMLElement | undefined;
 let saving = false;
@@ -110,18 +111,7 @@ export const page: PageUnit = {
     pageEl = el;
     render(
       html`
-        <div class="navbar">
-          <div class="navbar-bg"></div>
-          <div class="navbar-inner">
-            <div class="left"><a class="link back"><i class="icon icon-back"></i><span>返回</span></a></div>
-            <div class="title">密码修改</div>
-          </div>
-        </div>
-        <div class="toolbar toolbar-bottom">
-          <div class="toolbar-inner">
-            <a class="link button button-fill submit-button" @click=${() => void ModifyPassword.SaveNewPassword()}>提交</a>
-          </div>
-        </div>
+        ${navbar('密码修改', { back: true })} ${submitToolbar(() => void ModifyPassword.SaveNewPassword())}
         <div class="page-content settings-form">
           <form class="list list-strong-ios list-dividers-ios inset-ios" @submit=${(e: Event) => e.preventDefault()}>
             <ul>${passwordField('新密码', 'new-password')}${passwordField('确认密码', 'confirm-password')}</ul>

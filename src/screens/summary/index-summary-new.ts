@@ -31,6 +31,7 @@ const loadCharts = async (): Promise<ChartsUnit> => {
   return charts;
 };
 import './summary.css';
+import { navbar } from '../../shell/page-parts.ts';
 
 /** "1" temperature and humidity, "2" air conditioners, "3" UPS units. */
 export type CardType = '1' | '2' | '3';
@@ -614,12 +615,7 @@ export const page: PageUnit = {
     const el = document.createElement('div');
     render(
       html`
-        <div class="navbar">
-          <div class="navbar-bg"></div>
-          <div class="navbar-inner">
-            <div class="title">总览</div>
-          </div>
-        </div>
+        ${navbar('总览')}
         ${tabbar('IndexSummaryNew')} ${messageFab()}
         <div class="page-content summary-page"></div>
       `,
