@@ -1,6 +1,4 @@
 // What every benchmark gets: one simulator, one browser, and helpers for cold pages.
-import { accessSync, constants } from 'node:fs';
-import { delimiter, join } from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { RunningSim } from '../sim/server.ts';
 
@@ -24,32 +22,6 @@ export const PHONE = {
   hasTouch: true,
   locale: 'zh-CN',
 };
-
-export const CHROMIUM_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
-
-/** CHROMIUM_PATH, else `chromium` on PATH; never a downloaded browser. */
-export function findChromium(): string {
-  const given = process.env.CHROMIUM_PATH?.trim();
-  if (given) return given;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    if (!dir) continue;
-    const candidate = join(dir, 'chromium');
-    try {
-      accessSync(candidate, constants.X_OK);
-      return candidate;
-    } catch {
-      /* not in this folder */
-    }
-  }
-  throw new Error('chromium is not on PATH: install it (apt-get install chromium) or set CHROMIUM_PATH');
-}
 
 /** A fresh context (empty cache and storage) with a phone-sized page. */
 export async function coldPage(env: BenchEnv): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {

@@ -4,9 +4,9 @@
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
 import { startSim } from '../sim/server.ts';
-import { type BenchEnv, type Benchmark, CHROMIUM_ARGS, findChromium } from './lib.ts';
+import { launchChromium } from '../tests/chromium.ts';
+import type { BenchEnv, Benchmark } from './lib.ts';
 import { alarmRefresh } from './alarm-refresh.ts';
 import { loginAssets, loginReady } from './login.ts';
 
@@ -28,7 +28,7 @@ async function main(): Promise<number> {
 
   const dataDir = mkdtempSync(join(tmpdir(), 'kvt-bench-'));
   const sim = await startSim({ port: 0, dataDir, distDir, quiet: true, control: false });
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS });
+  const browser = await launchChromium();
   const env: BenchEnv = { sim, browser, url: sim.url };
   let failed = 0;
   try {

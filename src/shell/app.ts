@@ -87,7 +87,7 @@ interface RouterInternals {
 
 function elementOf(x: unknown): Element | undefined {
   if (x instanceof Element) return x;
-  const first = (x as { [0]?: unknown } | null | undefined)?.[0];
+  const first = x === null || x === undefined ? undefined : (x as ArrayLike<unknown>)[0];
   return first instanceof Element ? first : undefined;
 }
 
