@@ -9,8 +9,9 @@ import { launchChromium } from '../tests/chromium.ts';
 import type { BenchEnv, Benchmark } from './lib.ts';
 import { alarmRefresh } from './alarm-refresh.ts';
 import { loginAssets, loginReady } from './login.ts';
+import { overviewCold, pageCycles } from './overview.ts';
 
-const benchmarks: Benchmark[] = [loginAssets, loginReady, alarmRefresh];
+const benchmarks: Benchmark[] = [loginAssets, loginReady, overviewCold, alarmRefresh, pageCycles];
 
 async function main(): Promise<number> {
   const wanted = process.argv.slice(2);
