@@ -18,20 +18,20 @@ import { type MapMarker, type MarkerIcon, type SiteMap, mapProvider } from '../.
 import { mainView, myApp, openPage, useComponents } from '../../shell/app.ts';
 import { Common } from '../../shell/common.ts';
 import { messageFab, useMessageFab } from '../../shell/message-fab.ts';
+import { navbar } from '../../shell/page-parts.ts';
 import type { PageUnit } from '../../shell/pages.ts';
 import { tabbar } from '../../shell/tabbar.ts';
 import { readNumber, readText, write } from '../../store/store.ts';
 import { centreTexts, upsChartOption, upsRatio } from './ups-chart.ts';
+import './summary.css';
 
 type ChartsUnit = typeof import('../../platform/charts.ts');
-// The chart library loads with the first UPS chart; once loaded, disposal is immediate.
+// The chart library loads when the page shows the house cards; once loaded, disposal is immediate.
 let charts: ChartsUnit | undefined;
 const loadCharts = async (): Promise<ChartsUnit> => {
   charts ??= await import('../../platform/charts.ts');
   return charts;
 };
-import './summary.css';
-import { navbar } from '../../shell/page-parts.ts';
 
 /** "1" temperature and humidity, "2" air conditioners, "3" UPS units. */
 export type CardType = '1' | '2' | '3';
@@ -304,7 +304,11 @@ export const IndexSummaryNew = {
     v.mode = readNumber('AppType') === 1 ? 'map' : 'cards';
     draw(v);
     if (v.mode === 'map') void IndexSummaryNew.SetBaiduMap();
-    else void IndexSummaryNew.SetHouseSwiper();
+    else {
+      // The chart library downloads while the houses and their summary are asked for.
+      void loadCharts().catch((e) => console.error('charts', e));
+      void IndexSummaryNew.SetHouseSwiper();
+    }
   },
 
   /** Lets the instance of `page` act only while it is the page in front; returns whether it is. */
