@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningSim, startSim } from '../server.ts';
+import { housesOf } from '../world/houses.ts';
 
 const TOKEN = 'alarm-test-token';
 type Row = Record<string, unknown>;
@@ -245,5 +246,121 @@ describe('push subscriptions', () => {
   ])('refuses %s', async (_what, params, user, status) => {
     const p = { newState: 1, ...params } as Record<string, string | number>;
     expect((await call('demo-v0', 'kvt', 'KVT_NotificationConfig/SetNotifyState', p, { user })).status).toBe(status);
+  });
+});
+
+describe('one set of alarms behind every view', () => {
+  const control = (path: string, body: unknown) =>
+    fetch(url(`__control/${path}`), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+  const clock = (offsetMs: number) => control('clock', { offsetMs });
+
+  /** The alarm list, the map rows and every house summary of a site at one moment. */
+  async function views(site: string) {
+    const firstGeneration = site === 'demo-v0';
+    const root = firstGeneration ? 'kvt' : 'mu';
+    const list = firstGeneration
+      ? (JSON.parse((await call(site, 'kvt', 'KVT_ActiveEvent/GetActiveAlarm', v0(-1, 1000))).value) as Row[][])[0]
+      : (JSON.parse((await call(site, 'mu', 'KVT_ActiveEvent/GetActiveAlarm', mu(-1, 1000), { post: true })).value)
+          .Data as Row[]);
+    const rows = list.map((r) => ({
+      house: Number(r.StructureId),
+      equipment: Number(r.EquipmentId),
+      level: Number(firstGeneration ? r.OrgEventSeverityId : r.OrgEventSeverity),
+    }));
+    const map = JSON.parse((await call(site, root, 'KVT_House/GetAllHouseSummary', {})).value) as Row[];
+    const summaries: { HouseId: number; EquipCollection: Row[] }[] = [];
+    for (const m of map) {
+      const r = await call(site, root, 'KVT_House/GetHouseSummary', { objectGroupId: 1, houseId: Number(m.HouseId) });
+      summaries.push(JSON.parse(r.value));
+    }
+    return { rows, map, summaries };
+  }
+
+  const maxLevel = (levels: number[]) => Math.max(0, ...levels);
+
+  /** Marker, equipment severity and count all follow the list; gives the houses' severities. */
+  async function expectAgreement(site: string): Promise<number[]> {
+    const { rows, map, summaries } = await views(site);
+    const houses = housesOf(sim.ctx.siteByName(site) as Parameters<typeof housesOf>[0]);
+    for (const [i, m] of map.entries()) {
+      const own = rows.filter((r) => r.house === m.HouseId);
+      expect(m.HouseAlarmSeverity, `house ${m.HouseId}`).toBe(maxLevel(own.map((r) => r.level)));
+      if (houses[i].quiet) expect(own).toEqual([]);
+      for (const e of summaries[i].EquipCollection) {
+        const mine = own.filter((r) => r.equipment === e.EquipmentId);
+        expect(e.EquipEventCount, `equipment ${e.EquipmentId}`).toBe(mine.length);
+        // Offline equipment reports −1 whatever its alarms.
+        if (e.AlarmSeverity !== -1)
+          expect(e.AlarmSeverity, `equipment ${e.EquipmentId}`).toBe(maxLevel(mine.map((r) => r.level)));
+      }
+    }
+    const listed = new Set(rows.map((r) => r.house));
+    expect([...listed].every((h) => map.some((m) => m.HouseId === h))).toBe(true);
+    return map.map((m) => Number(m.HouseAlarmSeverity));
+  }
+
+  it.each(['demo-mu', 'demo-map', 'demo-v0'])(
+    'the map, the house summaries and the list agree on %s as alarms come and go, and quiet houses stay quiet',
+    async (site) => {
+      try {
+        for (const offsetMs of [0, 7 * 60_000, 3 * 3600_000]) {
+          await clock(offsetMs);
+          const severities = await expectAgreement(site);
+          expect(severities.some((s) => s > 0) && severities.some((s) => s === 0)).toBe(true);
+        }
+      } finally {
+        await clock(0);
+      }
+    },
+  );
+
+  it('turns the flapping house from alarm to normal and back, with its single alarm its only row', async () => {
+    const houses = housesOf(sim.ctx.siteByName('demo-map') as Parameters<typeof housesOf>[0]);
+    const flapping = houses.find((h) => h.flapping);
+    if (!flapping) throw new Error('no flapping house');
+    const seen: number[] = [];
+    try {
+      for (let offsetMs = 0; offsetMs <= 12 * 60_000; offsetMs += 60_000) {
+        await clock(offsetMs);
+        const { rows, map } = await views('demo-map');
+        const own = rows.filter((r) => r.house === flapping.StructureId);
+        const severity = Number(map.find((m) => m.HouseId === flapping.StructureId)?.HouseAlarmSeverity);
+        expect(own.length).toBe(severity > 0 ? 1 : 0);
+        seen.push(severity);
+      }
+    } finally {
+      await clock(0);
+    }
+    const alarmed = seen.map((s) => s > 0);
+    const changes = alarmed.filter((on, i) => i > 0 && on !== alarmed[i - 1]).length;
+    expect(changes).toBeGreaterThanOrEqual(2);
+  });
+
+  it('the test control sets exact counts for every view, holds them still, and refuses more than the site holds', async () => {
+    try {
+      const res = await control('alarms', {
+        site: 'demo-map',
+        counts: { 1: 1, 2: 2, 3: 3, 4: 4 },
+        moving: false,
+        frozen: true,
+      });
+      expect(await res.json()).toEqual({ ok: true, alarms: 10 });
+      const held = await expectAgreement('demo-map');
+      await clock(45 * 60_000);
+      expect(await expectAgreement('demo-map')).toEqual(held);
+      const { rows } = await views('demo-map');
+      expect([1, 2, 3, 4].map((l) => rows.filter((r) => r.level === l).length)).toEqual([1, 2, 3, 4]);
+
+      const tooMany = await control('alarms', { site: 'demo-map', counts: { 2: 400 } });
+      expect(tooMany.status).toBe(400);
+      expect((await views('demo-map')).rows).toHaveLength(10);
+    } finally {
+      await clock(0);
+      await fetch(url('__control/reset'), { method: 'POST' });
+    }
   });
 });

@@ -360,8 +360,10 @@ function register(ctx: SimContext): void {
 }
 
 /**
- * Tests set a site's own alarms to exact numbers per level: { site, counts: { 1..4 },
- * housePlans (default false), moving (default true), frozen (default false: the list
+ * Tests set a site's own alarms to exact numbers per level (refused when the site
+ * cannot hold that many): { site, counts: { 1..4 },
+ * housePlans (default false: the houses' own plans leave the list, and so the house
+ * summaries and the map too), moving (default true), frozen (default false: the list
  * stands still at this moment, so that two loads can bring the same answer) }.
  */
 function controlRoutes(app: FastifyInstance, ctx: SimContext): void {
@@ -381,11 +383,18 @@ function controlRoutes(app: FastifyInstance, ctx: SimContext): void {
       if (b[flag] !== undefined && typeof b[flag] !== 'boolean')
         return reply.code(400).send({ error: `${flag}: true or false` });
     }
-    site.world.alarms = seedAlarmWorld(site, {
-      counts,
-      housePlans: (b.housePlans as boolean | undefined) ?? false,
-      moving: (b.moving as boolean | undefined) ?? true,
-    });
+    let world: AlarmWorld;
+    try {
+      world = seedAlarmWorld(site, {
+        counts,
+        housePlans: (b.housePlans as boolean | undefined) ?? false,
+        moving: (b.moving as boolean | undefined) ?? true,
+      });
+    } catch (err) {
+      if (err instanceof RangeError) return reply.code(400).send({ error: `counts: ${err.message}` });
+      throw err;
+    }
+    site.world.alarms = world;
     if (b.frozen === true) (site.world.alarms as AlarmWorld).frozenMs = ctx.now().getTime();
     return { ok: true, alarms: activeAlarmList(site, ctx.now()).length };
   });

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type RunningSim, startSim } from '../server.ts';
-import { housesOf } from '../world/houses.ts';
+import { type AlarmMark, equipSummary, housesOf } from '../world/houses.ts';
 import { area } from './houses.ts';
 
 const TOKEN = 'houses-test-token';
@@ -119,4 +119,38 @@ describe('the seeded houses of every site', () => {
       for (const t of ['1004', '1201', '1001', '206']) expect(kinds.every((k) => k.includes(t))).toBe(true);
     }
   });
+});
+
+describe('the alarm fields of one piece of equipment', () => {
+  // [event, level, ended] of each active alarm of a smoke detector.
+  it.each([
+    ['no alarm', [], 0, 0, 0],
+    ['its smoke alarm', [[100401, 2, false]], 2, 1, 1],
+    ['only a low battery', [[100405, 3, false]], 3, 1, 0],
+    [
+      'a smoke alarm that has ended, beside a low battery',
+      [
+        [100401, 4, true],
+        [100405, 1, false],
+      ],
+      4,
+      2,
+      0,
+    ],
+  ] as [string, [number, number, boolean][], number, number, number][])(
+    'with %s: severity, count and detector state',
+    (_what, alarms, severity, count, triggered) => {
+      const eq = housesOf(sim.ctx.sites[0])[0].equipment.find((e) => e.detector === 'smoke');
+      if (!eq) throw new Error('no smoke detector');
+      const marks: AlarmMark[] = alarms.map(([OrgEventId, level, ended]) => ({
+        StructureId: eq.StructureId,
+        EquipmentId: eq.EquipmentId,
+        OrgEventId,
+        level,
+        endMs: ended ? 1 : null,
+      }));
+      const row = equipSummary(eq, new Date(), marks);
+      expect([row.AlarmSeverity, row.EquipEventCount, row.BSmokeDetectorStatus]).toEqual([severity, count, triggered]);
+    },
+  );
 });

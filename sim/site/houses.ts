@@ -1,10 +1,15 @@
 // The house actions: the houses a user may see, the summary of one house's
 // equipment and the map rows of all houses; and the houses' pictures under the
-// site's web root.
+// site's web root. Their alarm state comes from the site's active alarm list, the
+// same one the alarm actions answer.
 import { badRequest, intParam, notFound } from '../answers.ts';
 import { housePictureSvg } from '../media/house-picture.ts';
 import type { ActionRequest, SimArea, Site } from '../types.ts';
+import { activeAlarmList, alarmTime } from '../world/alarms.ts';
 import { houseMapRows, houseOf, houseSummary, housesOf, seedHouses } from '../world/houses.ts';
+
+/** The site's active alarms at `now`, as the alarm list shows them then (a list a test holds still included). */
+const alarmsAt = (site: Site, now: Date) => activeAlarmList(site, alarmTime(site, now));
 
 /** MU servers answer the summaries on their MU address, first-generation servers on the base address. */
 function summaryRootOk(req: ActionRequest): boolean {
@@ -52,7 +57,8 @@ export const area: SimArea = {
         if (houseId === undefined) return badRequest('houseId must be a whole number.');
         const house = houseOf(req.site, houseId);
         // A house the server does not know is answered as the servers do: a JSON text holding null.
-        return { jsonText: house ? houseSummary(house, ctx.now()) : null };
+        const now = ctx.now();
+        return { jsonText: house ? houseSummary(house, now, alarmsAt(req.site, now)) : null };
       },
     });
 
@@ -62,7 +68,7 @@ export const area: SimArea = {
       roots: ['base', 'mu'],
       handler(req) {
         if (!summaryRootOk(req)) return notFound();
-        return { jsonText: houseMapRows(req.site, ctx.now()) };
+        return { jsonText: houseMapRows(req.site, alarmsAt(req.site, ctx.now())) };
       },
     });
 

@@ -1,11 +1,13 @@
 // The active alarms of every site: the alarms that come and go with the houses'
-// own plans, and a seeded set of the site's own. Standing and ended alarms are
-// placed relative to the moment the site's list is first asked for (so that a
-// test that moves the clock first sees the same ages); alarms that come and go
-// follow the clock, so that the list changes while the page is open.
+// own plans, and a seeded set of the site's own. This list is the one set of
+// alarms behind every view: the alarm list and detail, and the alarm state of the
+// house summaries and the site map. Standing and ended alarms are placed relative
+// to the moment the site's alarms are first asked for (so that a test that moves
+// the clock first sees the same ages); alarms that come and go follow the clock,
+// so that the list changes while the page is open.
 import { hash32, rng } from '../rng.ts';
 import type { Site } from '../types.ts';
-import { type LiveEquipment, type LiveHouse, activeAlarmsOf, housesOf } from './houses.ts';
+import { type LiveEquipment, type LiveHouse, houseAlarmSeverity, housesOf, planAlarmsOf } from './houses.ts';
 
 export type Level = 1 | 2 | 3 | 4;
 
@@ -14,6 +16,8 @@ interface EventKind {
   name: string;
   /** Alarms with a measured trigger value are signal type 1 and carry a value and unit. */
   measured?: { unit: string; min: number; max: number; decimals: number };
+  /** A detector's own alarm: only that detector variant raises it. */
+  detector?: LiveEquipment['detector'];
 }
 
 const m = (unit: string, min: number, max: number, decimals = 1) => ({ unit, min, max, decimals });
@@ -44,8 +48,8 @@ const EVENTS: Record<string, EventKind[]> = {
     { OrgEventId: 100605, name: '温度变化率过快', measured: m('℃/h', 5, 9) },
   ],
   '1004': [
-    { OrgEventId: 100401, name: '烟雾告警' },
-    { OrgEventId: 100403, name: '声光告警器动作' },
+    { OrgEventId: 100401, name: '烟雾告警', detector: 'smoke' },
+    { OrgEventId: 100403, name: '声光告警器动作', detector: 'soundlight' },
     { OrgEventId: 100404, name: '探测器通讯中断' },
     { OrgEventId: 100405, name: '探测器电池欠压', measured: m('V', 2.1, 2.6, 2) },
   ],
@@ -171,22 +175,43 @@ export interface AlarmSeedOptions {
   moving?: boolean;
 }
 
+type Pair = { house: LiveHouse; equipment: LiveEquipment; event: EventKind };
+
+/**
+ * Every pair of equipment and event kind that may carry one of the site's own alarms:
+ * none in the quiet houses, nor in the house whose single alarm comes and goes.
+ */
+function alarmPairs(site: Site): Pair[] {
+  const pairs: Pair[] = [];
+  for (const house of housesOf(site)) {
+    if (house.quiet || house.flapping) continue;
+    for (const equipment of house.equipment) {
+      for (const event of EVENTS[equipment.EquipType] ?? []) {
+        if (event.detector === undefined || event.detector === equipment.detector)
+          pairs.push({ house, equipment, event });
+      }
+    }
+  }
+  return pairs;
+}
+
+/** How many alarms of its own a site can hold: one per pair of equipment and event kind. */
+export function alarmCapacity(site: Site): number {
+  return alarmPairs(site).length;
+}
+
 /**
  * Seeds the site's own alarms with the given number per level. The first few are the
  * cases a user should see: ended after exactly two hours, exactly one day and under a
- * minute, and three that come and go every few minutes.
+ * minute, and three that come and go every few minutes. Throws a RangeError when
+ * the site cannot hold that many.
  */
 export function seedAlarmWorld(site: Site, opts: AlarmSeedOptions = {}): AlarmWorld {
   const counts = opts.counts ?? plannedCounts(site);
   const housePlans = opts.housePlans ?? true;
   const moving = opts.moving ?? true;
   const r = rng(site.def.seed, 'alarms');
-  const pairs: { house: LiveHouse; equipment: LiveEquipment; event: EventKind }[] = [];
-  for (const house of housesOf(site)) {
-    for (const equipment of house.equipment) {
-      for (const event of EVENTS[equipment.EquipType] ?? []) pairs.push({ house, equipment, event });
-    }
-  }
+  const pairs = alarmPairs(site);
   // A seeded shuffle, so that the alarms spread over the houses.
   for (let i = pairs.length - 1; i > 0; i--) {
     const j = r.int(0, i);
@@ -210,9 +235,11 @@ export function seedAlarmWorld(site: Site, opts: AlarmSeedOptions = {}): AlarmWo
         ] as const)
       : []),
   ];
+  // Fewer alarms than asked for would also shift the numbers per level.
+  if (levels.length > pairs.length)
+    throw new RangeError(`${site.def.name} holds at most ${pairs.length} alarms of its own`);
   const defs: AlarmDef[] = [];
-  const n = Math.min(levels.length, pairs.length);
-  for (let i = 0; i < n; i++) {
+  for (let i = 0; i < levels.length; i++) {
     const { house, equipment, event } = pairs[i];
     let timing: AlarmTiming;
     if (i < special.length) timing = special[i];
@@ -292,15 +319,18 @@ function occurrence(def: AlarmDef, anchorMs: number, nowMs: number): AlarmNow | 
 /** Every active alarm of the site at `now`, newest first. */
 export function activeAlarmList(site: Site, now: Date): AlarmNow[] {
   const w = alarmWorldOf(site);
+  return listAt(site, w, now, anchorOf(w, now));
+}
+
+function listAt(site: Site, w: AlarmWorld, now: Date, anchorMs: number): AlarmNow[] {
   const nowMs = now.getTime();
-  const anchorMs = anchorOf(w, now);
   const out: AlarmNow[] = [];
   for (const def of w.defs) {
     const a = occurrence(def, anchorMs, nowMs);
     if (a) out.push(a);
   }
   if (w.housePlans) {
-    for (const a of activeAlarmsOf(site, now)) {
+    for (const a of planAlarmsOf(site, now)) {
       out.push({
         EventUniqId: a.EventUniqId,
         StructureId: a.StructureId,
@@ -322,6 +352,24 @@ export function activeAlarmList(site: Site, now: Date): AlarmNow[] {
     }
   }
   return out.sort((a, b) => b.startMs - a.startMs || (a.EventUniqId < b.EventUniqId ? -1 : 1));
+}
+
+/**
+ * The next moment after `now` at which the alarm state of a house on the site map
+ * changes, for tests that move the clock. It looks ahead without placing the alarms.
+ */
+export function nextAlarmChange(site: Site, structureId: number, now: Date): Date | undefined {
+  const w = alarmWorldOf(site);
+  const house = housesOf(site).find((h) => h.StructureId === structureId);
+  if (!house) return undefined;
+  const anchorMs = w.anchorMs ?? now.getTime();
+  const at = (t: Date) => houseAlarmSeverity(house, listAt(site, w, alarmTime(site, t), anchorMs));
+  const start = at(now);
+  for (let s = 1; s <= 24 * 3600; s++) {
+    const t = new Date(now.getTime() + s * 1000);
+    if (at(t) !== start) return t;
+  }
+  return undefined;
 }
 
 export function alarmById(site: Site, eventUniqId: string, now: Date): AlarmNow | undefined {

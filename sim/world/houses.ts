@@ -1,7 +1,9 @@
 // The houses (machine rooms) of every site and the live state of their equipment.
-// The layout is seeded from the site's seed; measured values and alarms are
+// The layout is seeded from the site's seed; measured values and alarm plans are
 // functions of the simulator's clock, so every caller at the same moment sees
-// the same world and a 10-second refresh shows change.
+// the same world and a 10-second refresh shows change. The alarm state that the
+// summaries report is not decided here: callers pass in the site's active alarms
+// (the alarm world joins these plans with its own), so that every view agrees.
 import { hash32, mulberry32 } from '../rng.ts';
 import type { Site } from '../types.ts';
 import type { SimEquipment, SimHouse } from './model.ts';
@@ -36,6 +38,18 @@ export interface LiveHouse extends SimHouse {
   equipment: LiveEquipment[];
   /** A house that never has an alarm, so that the site map shows houses without alarms. */
   quiet: boolean;
+  /** A house whose only alarm is one plan that comes and goes, so that its marker turns and turns back. */
+  flapping: boolean;
+}
+
+/** What the summaries need to know of one active alarm. */
+export interface AlarmMark {
+  StructureId: number;
+  EquipmentId: number;
+  OrgEventId: number;
+  level: number;
+  /** When it ended; null while it lasts. */
+  endMs: number | null;
 }
 
 export interface HouseWorld {
@@ -173,6 +187,11 @@ function layoutOf(index: number, r: () => number): { kind: Kind; name: string }[
 
 const UPS_STYLES: UpsStyle[] = ['decimal', 'integer', 'dash', 'null'];
 
+/** The houses, by position, that never have an alarm. */
+const QUIET = new Set([1, 3]);
+/** The house, by position, whose single alarm comes and goes. */
+const FLAPPING = 2;
+
 function alarmPlans(houseIndex: number, kind: Kind, unit: number, r: () => number): AlarmPlan[] {
   // House 0 carries a standing alarm; house 2 one that comes and goes every ten
   // minutes; houses 1 and 3 stay quiet; later houses get a random mix.
@@ -184,7 +203,7 @@ function alarmPlans(houseIndex: number, kind: Kind, unit: number, r: () => numbe
   if (houseIndex === 0 && kind === 'ups' && unit === 0) {
     return [{ OrgEventId: 50103, EventName: '旁路输入异常', severity: 1, cycleSec: 900, onSec: 420, phaseSec: 120 }];
   }
-  if (houseIndex === 2 && kind === 'ups') {
+  if (houseIndex === FLAPPING && kind === 'ups') {
     return [{ OrgEventId: 50101, EventName: '市电输入中断', severity: 4, cycleSec: 600, onSec: 300, phaseSec: 0 }];
   }
   if (houseIndex >= 4 && (kind === 'th' || kind === 'water') && r() < 0.5) {
@@ -246,7 +265,8 @@ export function seedHouses(site: Site): HouseWorld {
       PositionX: Number((lon + (r() - 0.5) * 0.02).toFixed(6)),
       PositionY: Number((lat + (r() - 0.5) * 0.02).toFixed(6)),
       equipment,
-      quiet: equipment.every((e) => e.alarms.length === 0),
+      quiet: QUIET.has(i),
+      flapping: i === FLAPPING,
     });
   }
   return { houses };
@@ -316,8 +336,8 @@ export function equipmentAlarms(house: LiveHouse, eq: LiveEquipment, now: Date):
   return out.sort((a, b) => b.EventSeverity - a.EventSeverity);
 }
 
-/** Every active alarm of the site at `now`. */
-export function activeAlarmsOf(site: Site, now: Date): ActiveAlarm[] {
+/** The alarms of the houses' own plans that are active at `now`; the alarm world adds the site's own. */
+export function planAlarmsOf(site: Site, now: Date): ActiveAlarm[] {
   return housesOf(site).flatMap((h) => h.equipment.flatMap((e) => equipmentAlarms(h, e, now)));
 }
 
@@ -345,15 +365,21 @@ function ratioText(style: UpsStyle, value: number, phase: number): string | null
   }
 }
 
-/** One piece of equipment as the house summary reports it at `now`. */
-export function equipSummary(house: LiveHouse, eq: LiveEquipment, now: Date): EquipSummaryRow {
-  const alarms = equipmentAlarms(house, eq, now);
+const maxLevel = (alarms: readonly AlarmMark[]) => alarms.reduce((max, a) => Math.max(max, a.level), 0);
+
+/**
+ * One piece of equipment as the house summary reports it at `now`, given its active
+ * alarms: the most severe level and their number, and the values an alarm moves.
+ */
+export function equipSummary(eq: LiveEquipment, now: Date, alarms: readonly AlarmMark[]): EquipSummaryRow {
+  // Ended alarms stay in the list until confirmed, but the reading is back to normal.
+  const lasting = (...ids: number[]) => alarms.some((a) => a.endMs === null && ids.includes(a.OrgEventId));
   const row: EquipSummaryRow = {
     EquipmentId: eq.EquipmentId,
     EquipmentName: eq.EquipmentName,
     EquipType: eq.EquipType,
     StructureId: eq.StructureId,
-    AlarmSeverity: alarms.length > 0 ? alarms[0].EventSeverity : 0,
+    AlarmSeverity: maxLevel(alarms),
     BOnOffStatus: -1,
     BTemperature: null,
     BHumidity: null,
@@ -377,7 +403,7 @@ export function equipSummary(house: LiveHouse, eq: LiveEquipment, now: Date): Eq
   }
   const id = eq.EquipmentId;
   if (eq.EquipType === '702' || eq.EquipType === '1006') {
-    const hot = alarms.some((a) => a.OrgEventId === 70201 || a.OrgEventId === 100601) ? 6 : 0;
+    const hot = lasting(70201, 100601) ? 6 : 0;
     row.BTemperature = (eq.base + hot + drift(id, now, 1.2)).toFixed(1);
     row.BHumidity = (48 + drift(id, now, 8, 1)).toFixed(1);
   }
@@ -389,51 +415,45 @@ export function equipSummary(house: LiveHouse, eq: LiveEquipment, now: Date): Eq
     row.BOutputLoadRatePhaseB = ratioText(style, values[1], 1);
     row.BOutputLoadRatePhaseC = ratioText(style, values[2], 2);
   }
-  if (eq.detector) {
-    const on = (kind: string) => (alarms.length > 0 && eq.detector === kind ? 1 : 0);
-    if (eq.detector === 'smoke') row.BSmokeDetectorStatus = on('smoke');
-    if (eq.detector === 'water') row.BWaterDetectorStatus = on('water');
-    if (eq.detector === 'soundlight') row.BSoundLightStatus = on('soundlight');
-  }
+  // A detector reports its state as triggered while its own alarm lasts, not for any alarm of it.
+  if (eq.detector === 'smoke') row.BSmokeDetectorStatus = lasting(100401) ? 1 : 0;
+  if (eq.detector === 'water') row.BWaterDetectorStatus = lasting(100402) ? 1 : 0;
+  if (eq.detector === 'soundlight') row.BSoundLightStatus = lasting(100403) ? 1 : 0;
   return row;
 }
 
-/** The summary of one house at `now`, equipment in the site's order. */
+/** The summary of one house at `now`, equipment in the site's order, given the site's active alarms. */
 export function houseSummary(
   house: LiveHouse,
   now: Date,
+  alarms: readonly AlarmMark[],
 ): { HouseId: number; HouseName: string; EquipCollection: EquipSummaryRow[] } {
+  const own = new Map<number, AlarmMark[]>();
+  for (const a of alarms) {
+    if (a.StructureId !== house.StructureId) continue;
+    const list = own.get(a.EquipmentId);
+    if (list) list.push(a);
+    else own.set(a.EquipmentId, [a]);
+  }
   return {
     HouseId: house.StructureId,
     HouseName: house.StructureName,
-    EquipCollection: house.equipment.map((e) => equipSummary(house, e, now)),
+    EquipCollection: house.equipment.map((e) => equipSummary(e, now, own.get(e.EquipmentId) ?? [])),
   };
 }
 
-/** The most severe active alarm of a house, 0 when it has none. */
-export function houseAlarmSeverity(house: LiveHouse, now: Date): number {
-  let max = 0;
-  for (const e of house.equipment) for (const a of equipmentAlarms(house, e, now)) max = Math.max(max, a.EventSeverity);
-  return max;
+/** The most severe of a house's active alarms, 0 when it has none. */
+export function houseAlarmSeverity(house: LiveHouse, alarms: readonly AlarmMark[]): number {
+  return maxLevel(alarms.filter((a) => a.StructureId === house.StructureId));
 }
 
-/** Position and alarm state of every house at `now`. */
-export function houseMapRows(site: Site, now: Date): HouseMapRow[] {
+/** Position and alarm state of every house, given the site's active alarms. */
+export function houseMapRows(site: Site, alarms: readonly AlarmMark[]): HouseMapRow[] {
   return housesOf(site).map((h) => ({
     HouseId: h.StructureId,
     HouseName: h.StructureName,
     PositionX: h.PositionX,
     PositionY: h.PositionY,
-    HouseAlarmSeverity: houseAlarmSeverity(h, now),
+    HouseAlarmSeverity: houseAlarmSeverity(h, alarms),
   }));
-}
-
-/** The next moment after `now` at which the house's alarm state changes, for tests that move the clock. */
-export function nextAlarmChange(house: LiveHouse, now: Date): Date | undefined {
-  const start = houseAlarmSeverity(house, now);
-  for (let s = 1; s <= 24 * 3600; s++) {
-    const t = new Date(now.getTime() + s * 1000);
-    if (houseAlarmSeverity(house, t) !== start) return t;
-  }
-  return undefined;
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { type LiveHouse, alarmStart, housesOf, nextAlarmChange } from '../../sim/world/houses.ts';
+import { nextAlarmChange } from '../../sim/world/alarms.ts';
+import { type LiveHouse, alarmStart, housesOf } from '../../sim/world/houses.ts';
 import { activePage, readStore, screenshot, tapText, useE2E, waitForPage } from './helpers.ts';
 import { signIn } from './session.ts';
 
@@ -476,9 +477,7 @@ describe('site map (AppType 1)', () => {
     if (!site) throw new Error('no demo-map');
     const houses = housesOf(site);
     // The house whose alarm comes and goes: move the site's clock to a moment when it is on.
-    const flapping = houses.findIndex(
-      (h) => !h.quiet && h.equipment.every((e) => e.alarms.every((a) => a.onSec < a.cycleSec)),
-    );
+    const flapping = houses.findIndex((h) => h.flapping);
     expect(flapping).toBeGreaterThanOrEqual(0);
     const house = houses[flapping];
     const plan = house.equipment.flatMap((e) => e.alarms)[0];
@@ -492,7 +491,7 @@ describe('site map (AppType 1)', () => {
     expect(rows[flapping].HouseAlarmSeverity).toBeGreaterThan(0);
     await expect.poll(markerIcons).toEqual(rows.map(iconOf));
 
-    const cleared = nextAlarmChange(house, new Date(Date.now() + offset + 5000));
+    const cleared = nextAlarmChange(site, house.StructureId, new Date(Date.now() + offset + 5000));
     if (!cleared) throw new Error('the alarm never clears');
     await e2e.control.clock(cleared.getTime() - Date.now() + 2000);
     const next = nextAnswer<MapRow[]>('KVT_House/GetAllHouseSummary');
