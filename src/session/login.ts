@@ -8,6 +8,7 @@ import { Common } from '../shell/common.ts';
 import { alert, busy, confirm } from '../shell/dialogs.ts';
 import { pattern, trim } from '../shell/format.ts';
 import { readNumber, readText, write } from '../store/store.ts';
+import { oneAtATime } from '../shell/one-at-a-time.ts';
 
 /** The fields of the login answer that the app uses. */
 export interface AccountLogonInfo {
@@ -55,19 +56,9 @@ function openOverview(): void {
   openPage('IndexSummaryNew');
 }
 
-// The steps of a login follow each other through their answers; a second tap meanwhile starts nothing.
-let loggingIn = false;
-
 export const Login = {
-  async LoginBtnClick(): Promise<void> {
-    if (loggingIn) return;
-    loggingIn = true;
-    try {
-      await login();
-    } finally {
-      loggingIn = false;
-    }
-  },
+  // The steps of a login follow each other through their answers; a second tap meanwhile starts nothing.
+  LoginBtnClick: oneAtATime(() => login()),
 
   /** Tells the server this phone's push identity and login time, then opens the overview. */
   async UpdateAccountEx(

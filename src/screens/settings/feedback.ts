@@ -9,11 +9,11 @@ import type { PageUnit } from '../../shell/pages.ts';
 import { readText } from '../../store/store.ts';
 import './settings.css';
 import { navbar, submitToolbar } from '../../shell/page-parts.ts';
+import { oneAtATime } from '../../shell/one-at-a-time.ts';
 
 const MAX_CHARS = 100;
 
 let pageEl: HTMLElement | undefined;
-let sending = false;
 
 function textArea(): HTMLTextAreaElement | null {
   return pageEl?.querySelector<HTMLTextAreaElement>('textarea[name="feedback"]') ?? null;
@@ -61,15 +61,7 @@ async function send(): Promise<void> {
 }
 
 export const Feedback = {
-  async SaveFeedInfo(): Promise<void> {
-    if (sending) return;
-    sending = true;
-    try {
-      await send();
-    } finally {
-      sending = false;
-    }
-  },
+  SaveFeedInfo: oneAtATime(send),
 };
 
 export const page: PageUnit = {

@@ -9,9 +9,9 @@ import type { PageUnit } from '../../shell/pages.ts';
 import { readText } from '../../store/store.ts';
 import './settings.css';
 import { navbar, submitToolbar } from '../../shell/page-parts.ts';
+import { oneAtATime } from '../../shell/one-at-a-time.ts';
 
 let pageEl: HTMLElement | undefined;
-let saving = false;
 
 function field(name: 'new-password' | 'confirm-password'): string {
   return pageEl?.querySelector<HTMLInputElement>(`input[name="${name}"]`)?.value ?? '';
@@ -57,7 +57,7 @@ async function save(): Promise<void> {
       return;
     }
     const base = Common.BaseWebApiUrl();
-    // The new password travels in the request body, never in an address.
+    // The site server takes the new password as a query parameter, as it does the login's.
     await get(base, 'api/KVT_Account/ModifyObjectPassword', { UserId: userId, newPass }, jsonValue);
     await get(base, 'api/KVT_Account/UpdateKVT_ConfigUpdate', {}, jsonValue);
   } catch (e) {
@@ -71,15 +71,7 @@ async function save(): Promise<void> {
 }
 
 export const ModifyPassword = {
-  async SaveNewPassword(): Promise<void> {
-    if (saving) return;
-    saving = true;
-    try {
-      await save();
-    } finally {
-      saving = false;
-    }
-  },
+  SaveNewPassword: oneAtATime(save),
 };
 
 function toggleShown(e: Event): void {
