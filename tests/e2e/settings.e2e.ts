@@ -74,7 +74,13 @@ describe('the mine page', () => {
     // The name line is written at each opening, empty when no name is stored.
     await page.evaluate(() => localStorage.removeItem('UserName'));
     await tapText(page, '我 的', '.page-current .tabbar');
-    await waitForPage(page, 'setUpHtml');
+    // The mine page is on top already, so wait for the second one to arrive on top of it.
+    await page.waitForFunction(() => {
+      const mine = document.querySelectorAll('.view-main > .page[data-name="setUpHtml"]');
+      return (
+        mine.length === 2 && mine[1].classList.contains('page-current') && !document.querySelector('.router-transition')
+      );
+    });
     expect(await page.locator('.page-current .mine-user-name').textContent()).toBe('');
   });
 
