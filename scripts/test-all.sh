@@ -16,7 +16,14 @@ have_chromium() {
   fi
   command -v chromium >/dev/null 2>&1
 }
-have_cjk_fonts() { command -v fc-list >/dev/null 2>&1 && fc-list | grep -qi 'Noto Sans CJK'; }
+# The font list is captured first: `fc-list | grep -q` under pipefail fails whenever grep quits
+# early and fc-list dies of SIGPIPE.
+have_cjk_fonts() {
+  command -v fc-list >/dev/null 2>&1 || return 1
+  local fonts
+  fonts="$(fc-list 2>/dev/null)" || return 1
+  [[ "${fonts,,}" == *'noto sans cjk'* ]]
+}
 
 step 'Chromium and the CJK fonts'
 if ! have_chromium || ! have_cjk_fonts; then
