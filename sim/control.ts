@@ -1,4 +1,5 @@
-import type { FastifyInstance } from 'fastify';
+import { timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { type Failures, parseFailRule } from './failures.ts';
 import type { RequestLog } from './request-log.ts';
 
@@ -10,6 +11,45 @@ export interface ControlTarget {
   now(): Date;
 }
 
+/** The request header that carries the control secret. */
+export const CONTROL_SECRET_HEADER = 'X-Sim-Control-Secret';
+export const MIN_SECRET_CHARS = 16;
+
+export function isLoopback(address: string | undefined): boolean {
+  return address !== undefined && (/^127\./.test(address) || address === '::1' || /^::ffff:127\./i.test(address));
+}
+
+function sameSecret(given: string | string[] | undefined, secret: string): boolean {
+  if (typeof given !== 'string' || secret === '') return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(secret);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+/**
+ * Guards everything under /__control/ (the areas' own commands too) before its body is read:
+ * only the loopback address, only with the secret, and every POST as JSON, so that no web page
+ * can send a command (a page cannot add the header without a preflight, which is never allowed).
+ * Its answers carry no cross-origin headers.
+ */
+export function controlGuard(secret: string) {
+  return async (req: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    if (!req.url.startsWith('/__control/')) return;
+    if (!isLoopback(req.socket.remoteAddress)) {
+      return reply.code(403).send({ error: 'the control surface answers the loopback address only' });
+    }
+    if (!sameSecret(req.headers[CONTROL_SECRET_HEADER.toLowerCase()], secret)) {
+      return reply.code(403).send({ error: `${CONTROL_SECRET_HEADER}: missing or wrong` });
+    }
+    const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+    const length = req.headers['content-length'];
+    const hasBody = (length !== undefined && length !== '0') || req.headers['transfer-encoding'] !== undefined;
+    if ((req.method === 'POST' || hasBody) && type !== 'application/json') {
+      return reply.code(415).send({ error: 'control requests are JSON (Content-Type: application/json)' });
+    }
+  };
+}
+
 const MAX_OFFSET_MS = 10 * 365 * 24 * 3600 * 1000;
 
 function text(v: unknown): string | undefined {
@@ -18,7 +58,7 @@ function text(v: unknown): string | undefined {
 
 /**
  * The control surface for tests, under /__control/. It is mounted only when the
- * simulator is started with it turned on.
+ * simulator is started with it turned on, behind controlGuard.
  */
 export function mountControl(app: FastifyInstance, target: ControlTarget): void {
   app.post('/__control/reset', async () => {

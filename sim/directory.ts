@@ -36,9 +36,9 @@ export function originOf(protocol: string, host: string | undefined, fallback: s
   return fallback;
 }
 
-/** A callback name that is a plain script identifier, so the answer cannot carry anything but the call. */
+/** A callback name of letters, digits, "_" and "." (at most 64), as HTTP clients name theirs. */
 export function validCallbackName(name: string): boolean {
-  return /^[A-Za-z_$][\w$]{0,63}$/.test(name);
+  return /^[A-Za-z0-9_.]{1,64}$/.test(name);
 }
 
 /** The callback form: name(JSON); */

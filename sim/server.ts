@@ -1,22 +1,31 @@
+import { timingSafeEqual } from 'node:crypto';
+import { lookup } from 'node:dns/promises';
 import { existsSync } from 'node:fs';
 import type { Socket } from 'node:net';
 import { join, resolve } from 'node:path';
-import { timingSafeEqual } from 'node:crypto';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
-import { mountControl } from './control.ts';
+import { controlGuard, MIN_SECRET_CHARS, mountControl } from './control.ts';
+import { CORS_HEADERS, CORS_METHODS, CorsPolicy, defaultAllowedOrigins } from './cors.ts';
 import { dropAllTables, openDb } from './db.ts';
 import { callbackBody, directoryAnswer, originOf, validCallbackName } from './directory.ts';
 import { type FailRule, Failures } from './failures.ts';
 import { siteLogo } from './media/pictures.ts';
 import { type LoggedRequest, type LoggedRoot, RequestLog } from './request-log.ts';
-import { accessToken, controlEnabled, repoRoot } from './settings.ts';
+import {
+  accessToken,
+  allowedOriginsSetting,
+  controlEnabled,
+  controlSecret as controlSecretSetting,
+  repoRoot,
+} from './settings.ts';
 import { areas as listedAreas } from './site/index.ts';
 import { makeSites, makeTaskHosts, normaliseName, siteDefs, taskHostPaths } from './sites.ts';
 import type {
   ActionAnswer,
   ActionDef,
   ActionRequest,
+  ActionRoot,
   FileDef,
   FileRoot,
   RootKind,
@@ -29,11 +38,23 @@ import type {
 
 export interface SimOptions {
   port?: number;
+  /**
+   * The address to listen on. Default: the loopback address only (the addresses of "localhost"
+   * when it names 127.0.0.1, else 127.0.0.1).
+   */
   host?: string;
   /** Folder of the SQLite file (sim.sqlite); default sim-data/ in the repository. */
   dataDir?: string;
   /** Turns the control surface on (also SIM_CONTROL=1). */
   control?: boolean;
+  /** The secret every control request carries (also SIM_CONTROL_SECRET); required with the control surface. */
+  controlSecret?: string;
+  /**
+   * Origins whose pages may read the answers of the directory, the sites and the task hosts
+   * (also SIM_ALLOWED_ORIGINS). Default: this simulator's own addresses on this machine and the
+   * phone's web view origins (see defaultAllowedOrigins).
+   */
+  allowedOrigins?: string[];
   /** The built app; default dist/ in the repository. */
   distDir?: string;
   quiet?: boolean;
@@ -45,8 +66,13 @@ export interface SimOptions {
 }
 
 export interface RunningSim {
+  /** Where a browser on this machine opens the app: http://localhost:PORT/ where localhost reaches it. */
   url: string;
   port: number;
+  /** The addresses listened on. */
+  addresses: string[];
+  /** The origins allowed to read cross-origin answers. */
+  allowedOrigins: string[];
   ctx: SimContext;
   close(): Promise<void>;
 }
@@ -55,8 +81,12 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 const SCRIPT_TYPE = 'application/javascript; charset=utf-8';
 const ERROR_PAGE =
   "<!DOCTYPE html><html><head><title>Runtime Error</title></head><body><h1>Server Error in '/' Application.</h1><p>Runtime Error</p></body></html>";
-const CORS_HEADERS = 'UserId, AgentId, CustomerId, Token, Content-Type';
 const DIRECTORY_ACTION = 'AppAddress/GetAppAddress';
+/** Enough for every form the app sends; a larger body is refused before it is read whole. */
+const BODY_LIMIT_BYTES = 256 * 1024;
+/** Paths of the directory, the sites and the task hosts: the ones a page of the app reads across origins. */
+const CROSS_ORIGIN_PATH = /^\/(?:directory|sites|tasks)\//;
+const FORM_TYPE = 'application/x-www-form-urlencoded';
 
 function sameToken(given: string | undefined, expected: string): boolean {
   if (expected === '') return true;
@@ -73,14 +103,40 @@ function queryParams(url: string): [string, string][] {
 }
 
 function bodyParams(body: unknown): [string, string][] {
-  if (typeof body === 'string') return [...new URLSearchParams(body)];
-  if (body && typeof body === 'object' && !Array.isArray(body)) {
-    return Object.entries(body as Record<string, unknown>).map(([k, v]) => [
-      k,
-      v === null || v === undefined ? '' : String(v),
-    ]);
-  }
-  return [];
+  return typeof body === 'string' ? [...new URLSearchParams(body)] : [];
+}
+
+/** Why a POST's body is not form fields in UTF-8, or undefined when it is (an empty body without a type is too). */
+function formBodyProblem(req: FastifyRequest): string | undefined {
+  const raw = header(req, 'content-type');
+  if (raw === undefined) return req.body === undefined || req.body === '' ? undefined : `expected ${FORM_TYPE}`;
+  const [essence, ...parts] = raw.split(';').map((p) => p.trim().toLowerCase());
+  if (essence !== FORM_TYPE) return `expected ${FORM_TYPE}, not ${essence}`;
+  const charset = parts.find((p) => p.startsWith('charset='))?.slice(8);
+  if (charset !== undefined && charset.replace(/"/g, '') !== 'utf-8') return 'form fields are sent in UTF-8';
+  return undefined;
+}
+
+/** Whether an action answers at this root of this site. */
+function answersAt(roots: ActionRoot[], site: Site, root: FileRoot): boolean {
+  if (root === 'web') return false;
+  if (roots.includes(root)) return true;
+  return roots.includes('mu-or-base') && root === (site.def.version > 0 ? 'mu' : 'base');
+}
+
+/** The roots an action may share with another definition of the same name and method. */
+function rootsCovered(roots: ActionRoot[]): RootKind[] {
+  return roots.flatMap((r): RootKind[] => (r === 'mu-or-base' ? ['base', 'mu'] : [r]));
+}
+
+/** Loopback addresses only, unless a host is given: the addresses of "localhost" when it names 127.0.0.1. */
+async function defaultHost(): Promise<string> {
+  const names = await lookup('localhost', { all: true }).catch(() => []);
+  return names.some((a) => a.address === '127.0.0.1') ? 'localhost' : '127.0.0.1';
+}
+
+function hostInUrl(address: string): string {
+  return address.includes(':') ? `[${address}]` : address;
 }
 
 function header(req: FastifyRequest, name: string): string | undefined {
@@ -121,10 +177,11 @@ export async function startSim(opts: SimOptions = {}): Promise<RunningSim> {
     taskHosts,
     siteByName: (name) => sites.find((s) => s.def.name === normaliseName(name)),
     defineAction(def) {
-      const key = def.action.toLowerCase();
+      const key = def.action;
       const list = actions.get(key) ?? [];
       for (const other of list) {
-        if (other.method === def.method && other.roots.some((r) => def.roots.includes(r))) {
+        const mine = rootsCovered(def.roots);
+        if (other.method === def.method && rootsCovered(other.roots).some((r) => mine.includes(r))) {
           throw new Error(`action ${def.method} ${def.action} is defined twice for the same root`);
         }
       }
@@ -155,29 +212,59 @@ export async function startSim(opts: SimOptions = {}): Promise<RunningSim> {
   for (const area of areas) area.register(ctx);
   seedAll();
 
-  const app = Fastify({
-    logger: false,
-    forceCloseConnections: true,
-    routerOptions: { ignoreDuplicateSlashes: true },
+  const control = opts.control ?? controlEnabled();
+  const secret = opts.controlSecret ?? controlSecretSetting();
+  if (control && secret.length < MIN_SECRET_CHARS) {
+    db.close();
+    throw new Error(
+      `the control surface needs a secret of at least ${MIN_SECRET_CHARS} characters (SIM_CONTROL_SECRET)`,
+    );
+  }
+  const givenOrigins = opts.allowedOrigins ?? allowedOriginsSetting();
+  // Checked before listening, so that a bad setting stops the start; the default needs the port.
+  let cors = new CorsPolicy(givenOrigins ?? []);
+
+  // Paths are matched exactly as written: letter case and every slash count.
+  const app = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: BODY_LIMIT_BYTES });
+
+  app.addContentTypeParser(FORM_TYPE, { parseAs: 'string' }, (_req, body, done) => done(null, body));
+
+  if (control) app.addHook('onRequest', controlGuard(secret));
+
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.method === 'OPTIONS' || !CROSS_ORIGIN_PATH.test(req.url)) return;
+    reply.header('Vary', 'Origin');
+    const origin = header(req, 'origin');
+    if (cors.allows(origin)) reply.header('Access-Control-Allow-Origin', origin);
   });
 
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) =>
-    done(null, body),
-  );
-
-  app.addHook('onSend', async (_req, reply, payload) => {
-    reply.header('Access-Control-Allow-Origin', '*');
-    return payload;
-  });
-
-  app.options('*', async (_req, reply) => {
-    reply
+  const preflight = async (req: FastifyRequest, reply: FastifyReply) => {
+    reply.header('Vary', 'Origin');
+    const origin = header(req, 'origin');
+    const method = header(req, 'access-control-request-method');
+    if (method === undefined) return reply.code(405).send();
+    if (!cors.allowsPreflight(origin, method, header(req, 'access-control-request-headers'))) {
+      return reply.code(403).type('text/plain; charset=utf-8').send('Cross-origin request refused');
+    }
+    return reply
       .code(204)
-      .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
-      .header('Access-Control-Allow-Headers', CORS_HEADERS)
+      .header('Access-Control-Allow-Origin', origin)
+      .header('Access-Control-Allow-Methods', CORS_METHODS.join(', '))
+      .header('Access-Control-Allow-Headers', CORS_HEADERS.join(', '))
       .header('Access-Control-Max-Age', '600')
       .send();
-  });
+  };
+  for (const prefix of ['/directory/*', '/sites/*', '/tasks/*']) app.options(prefix, preflight);
+
+  // Before the body is read: a request without the token costs a status line and nothing more.
+  const tokenCheck = async (req: FastifyRequest, reply: FastifyReply) => {
+    const rest = (req.params as { '*'?: string })['*'] ?? '';
+    if (!rest.startsWith('api/') || sameToken(header(req, 'Token'), token)) return;
+    return reply
+      .code(401)
+      .type(JSON_TYPE)
+      .send(JSON.stringify({ Message: 'Authorization has been denied for this request.' }));
+  };
 
   const entries = new WeakMap<FastifyRequest, LoggedRequest>();
   app.addHook('onResponse', async (req, reply) => {
@@ -230,7 +317,7 @@ export async function startSim(opts: SimOptions = {}): Promise<RunningSim> {
         reply
           .code(400)
           .type(JSON_TYPE)
-          .send(JSON.stringify({ Message: 'callback: a script identifier' }));
+          .send(JSON.stringify({ Message: 'callback: letters, digits, "_" and "."' }));
         return;
       }
       reply.type(SCRIPT_TYPE).header('X-Content-Type-Options', 'nosniff').send(callbackBody(cb, answer.callback));
@@ -245,24 +332,21 @@ export async function startSim(opts: SimOptions = {}): Promise<RunningSim> {
 
   const notFoundBody = JSON.stringify({ Message: 'No HTTP resource was found that matches the request URI.' });
 
-  async function serveRoot(req: FastifyRequest, reply: FastifyReply, site: Site, root: FileRoot, rest: string) {
-    const path = rest.replace(/^\/+/, '');
-    const isAction = root !== 'web' && /^api\//i.test(path);
-    const action = isAction ? path.slice(4).replace(/\/+$/, '') : path;
-    const params = [...queryParams(req.url), ...(req.method === 'POST' ? bodyParams(req.body) : [])];
-    record(req, site.id, root, action, params);
+  const badRequestBody = (message: string) => JSON.stringify({ Message: message });
 
-    if (isAction && !sameToken(header(req, 'Token'), token)) {
-      return reply
-        .code(401)
-        .type(JSON_TYPE)
-        .send(JSON.stringify({ Message: 'Authorization has been denied for this request.' }));
-    }
+  // The path under the root is taken as it came: a doubled slash or another letter case is another path.
+  async function serveRoot(req: FastifyRequest, reply: FastifyReply, site: Site, root: FileRoot, path: string) {
+    const isAction = root !== 'web' && path.startsWith('api/');
+    const action = isAction ? path.slice(4) : path;
+    const query = queryParams(req.url);
+    const form = req.method === 'POST' ? bodyParams(req.body) : [];
+    record(req, site.id, root, action, [...query, ...form]);
+
     const rule = failures.take(action, [site.id, site.def.name]);
     if (rule && (await applyFailure(rule, req, reply))) return reply;
 
     if (isAction) {
-      const defs = actions.get(action.toLowerCase())?.filter((d) => d.roots.includes(root as RootKind)) ?? [];
+      const defs = actions.get(action)?.filter((d) => answersAt(d.roots, site, root)) ?? [];
       const def = defs.find((d) => d.method === req.method || (d.method === 'GET' && req.method === 'HEAD'));
       if (!def) {
         if (defs.length > 0)
@@ -272,12 +356,30 @@ export async function startSim(opts: SimOptions = {}): Promise<RunningSim> {
             .send(JSON.stringify({ Message: `The requested resource does not support http method '${req.method}'.` }));
         return reply.code(404).type(JSON_TYPE).send(notFoundBody);
       }
+      if (def.method === 'POST') {
+        const problem = formBodyProblem(req);
+        if (problem) return reply.code(415).type(JSON_TYPE).send(badRequestBody(problem));
+        const misplaced = query.filter(([k]) => !def.query?.includes(k)).map(([k]) => k);
+        if (misplaced.length > 0) {
+          return reply
+            .code(400)
+            .type(JSON_TYPE)
+            .send(
+              badRequestBody(
+                `Not a query parameter of this POST (form fields go in the body): ${misplaced.join(', ')}`,
+              ),
+            );
+        }
+      }
+      const params = def.method === 'POST' ? form : query;
       const request: ActionRequest = {
         site,
         root: root as RootKind,
         method: def.method,
         params,
         param: (name) => params.find(([k]) => k === name)?.[1],
+        query,
+        queryParam: (name) => query.find(([k]) => k === name)?.[1],
         headers: fourHeaders(req),
       };
       let answer: ActionAnswer;
@@ -315,8 +417,8 @@ export async function startSim(opts: SimOptions = {}): Promise<RunningSim> {
   };
 
   const methods: ('GET' | 'POST')[] = ['GET', 'POST'];
-  app.route({ method: methods, url: '/sites/:site/kvt.webapi/*', handler: siteRoute('base') });
-  app.route({ method: methods, url: '/sites/:site/mu.webapi/*', handler: siteRoute('mu') });
+  app.route({ method: methods, url: '/sites/:site/kvt.webapi/*', onRequest: tokenCheck, handler: siteRoute('base') });
+  app.route({ method: methods, url: '/sites/:site/mu.webapi/*', onRequest: tokenCheck, handler: siteRoute('mu') });
   app.route({ method: methods, url: '/sites/:site/*', handler: siteRoute('web') });
 
   for (const host of taskHosts) {
@@ -324,6 +426,7 @@ export async function startSim(opts: SimOptions = {}): Promise<RunningSim> {
     app.route({
       method: methods,
       url: `${prefix}*`,
+      onRequest: tokenCheck,
       handler: (req, reply) => serveRoot(req, reply, host, 'task', (req.params as { '*': string })['*'] ?? ''),
     });
   }
@@ -335,7 +438,7 @@ export async function startSim(opts: SimOptions = {}): Promise<RunningSim> {
     record(req, name, 'directory', DIRECTORY_ACTION, params);
     const cb = get('callback');
     if (cb !== undefined && !validCallbackName(cb)) {
-      return reply.code(400).type('text/plain; charset=utf-8').send('callback: a script identifier');
+      return reply.code(400).type('text/plain; charset=utf-8').send('callback: letters, digits, "_" and "."');
     }
     const site = ctx.siteByName(name);
     const rule = failures.take(DIRECTORY_ACTION, site ? [name, site.id] : [name]);
@@ -346,7 +449,6 @@ export async function startSim(opts: SimOptions = {}): Promise<RunningSim> {
     return reply.type(SCRIPT_TYPE).header('X-Content-Type-Options', 'nosniff').send(callbackBody(cb, answer));
   });
 
-  const control = opts.control ?? controlEnabled();
   for (const area of areas) area.routes?.(app, ctx, { control });
 
   if (control) {
@@ -391,14 +493,27 @@ export async function startSim(opts: SimOptions = {}): Promise<RunningSim> {
     );
   }
 
-  await app.listen({ port: opts.port ?? 8080, host: opts.host ?? '0.0.0.0' });
+  try {
+    await app.listen({ port: opts.port ?? 8080, host: opts.host ?? (await defaultHost()) });
+  } catch (e) {
+    db.close();
+    throw e;
+  }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : (opts.port ?? 8080);
+  if (givenOrigins === undefined) cors = new CorsPolicy(defaultAllowedOrigins(port));
+
+  const addresses = app.addresses().map((a) => (typeof a === 'string' ? a : a.address));
+  const localhost = (await lookup('localhost', { all: true }).catch(() => [])).map((a) => a.address);
+  const wildcard = addresses.some((a) => a === '0.0.0.0' || a === '::');
+  const reachedAsLocalhost = wildcard || localhost.some((a) => addresses.includes(a));
 
   let closed = false;
   return {
-    url: `http://localhost:${port}/`,
+    url: `http://${reachedAsLocalhost ? 'localhost' : hostInUrl(addresses[0])}:${port}/`,
     port,
+    addresses,
+    allowedOrigins: cors.list(),
     ctx,
     async close() {
       if (closed) return;

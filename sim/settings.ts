@@ -42,3 +42,14 @@ export function accessToken(): string {
 export function controlEnabled(): boolean {
   return process.env.SIM_CONTROL === '1' || process.env.SIM_CONTROL === 'true';
 }
+
+/** The secret that every request to the control surface carries (SIM_CONTROL_SECRET); empty when unset. */
+export function controlSecret(): string {
+  return (process.env.SIM_CONTROL_SECRET ?? '').trim();
+}
+
+/** SIM_ALLOWED_ORIGINS: origins separated by commas or blanks; undefined when unset or empty (the defaults apply). */
+export function allowedOriginsSetting(): string[] | undefined {
+  const list = (process.env.SIM_ALLOWED_ORIGINS ?? '').split(/[\s,]+/).filter((o) => o !== '');
+  return list.length > 0 ? list : undefined;
+}

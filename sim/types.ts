@@ -30,6 +30,13 @@ export interface Site {
 /** Which of a site's two roots an action was reached through; 'task' for the task hosts. */
 export type RootKind = 'base' | 'mu' | 'task';
 
+/**
+ * Where an action answers: one of the roots, or 'mu-or-base' for an action that a Part sends
+ * to the MU address on an MU server and to the base address on a first-generation server
+ * (and so answers 404 on an MU server's base address).
+ */
+export type ActionRoot = RootKind | 'mu-or-base';
+
 /** The four task hosts, one per task address setting of the app. */
 export type TaskHostId = 'agent' | 'demo' | 'test' | 'local';
 
@@ -42,6 +49,9 @@ export interface ActionRequest {
   params: [string, string][];
   /** Convenience: first value of a parameter, or undefined. */
   param(name: string): string | undefined;
+  /** The query parameters (for a GET the same as `params`; for a POST only those its ActionDef.query names). */
+  query: [string, string][];
+  queryParam(name: string): string | undefined;
   headers: Record<string, string | undefined>;
 }
 
@@ -59,7 +69,12 @@ export interface ActionDef {
   action: string;
   method: 'GET' | 'POST';
   /** The roots under which the action answers; a request through any other root is a 404. */
-  roots: RootKind[];
+  roots: ActionRoot[];
+  /**
+   * For a POST: the parameters it carries in its query (written into its path). Any other query
+   * parameter of a POST is misplaced and answered 400; its fields go in the form-encoded body.
+   */
+  query?: string[];
   handler: ActionHandler;
 }
 

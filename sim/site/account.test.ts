@@ -10,23 +10,26 @@ import { area, userIdOfCondition } from './account.ts';
 const TOKEN = 'account-test-token';
 
 describe('the one accepted form of whereCondition', () => {
-  it.each([
-    ['WHERE UserId=1001', 1001],
-    ['where UserId=1001', 1001],
-    ['WHERE UserId= 7', 7],
-    ['WHERE UserId=', undefined],
-    ['WHERE UserId=1001 OR 1=1', undefined],
-    ['WHERE UserId=1001;DROP TABLE accounts', undefined],
-    ['WHERE UserId=-1', undefined],
-    ['WHERE UserId=1.5', undefined],
-    ['Where UserId=1', undefined],
-    ['WHERE  UserId=1', undefined],
-    ['WHERE UserId=  1', undefined],
-    [' WHERE UserId=1', undefined],
-    ['WHERE userid=1', undefined],
-    ['WHERE UserId=12345678901', undefined],
-  ])('%j gives %j', (text, id) => {
-    expect(userIdOfCondition(text)).toBe(id);
+  it.each<[string, 'WHERE' | 'where', number | undefined]>([
+    ['WHERE UserId=1001', 'WHERE', 1001],
+    ['where UserId=1001', 'where', 1001],
+    // Each action takes the keyword in the one spelling the app writes for it.
+    ['where UserId=1001', 'WHERE', undefined],
+    ['WHERE UserId=1001', 'where', undefined],
+    ['WHERE UserId= 7', 'WHERE', undefined],
+    ['WHERE UserId=', 'WHERE', undefined],
+    ['WHERE UserId=1001 OR 1=1', 'WHERE', undefined],
+    ['WHERE UserId=1001;DROP TABLE accounts', 'WHERE', undefined],
+    ['WHERE UserId=-1', 'WHERE', undefined],
+    ['WHERE UserId=1.5', 'WHERE', undefined],
+    ['Where UserId=1', 'WHERE', undefined],
+    ['WHERE  UserId=1', 'WHERE', undefined],
+    ['WHERE UserId=  1', 'WHERE', undefined],
+    [' WHERE UserId=1', 'WHERE', undefined],
+    ['WHERE userid=1', 'WHERE', undefined],
+    ['WHERE UserId=12345678901', 'WHERE', undefined],
+  ])('%j as the %s form gives %j', (text, keyword, id) => {
+    expect(userIdOfCondition(text, keyword)).toBe(id);
   });
 });
 
@@ -115,6 +118,9 @@ describe('accounts in SQLite', () => {
   it.each([
     ['KVT_AccountEx/GetObjectByCondition', { whereCondition: 'WHERE UserId=1 OR 1=1' }],
     ['KVT_Account/GetObjectByCondition', { whereCondition: "where UserId=1001'" }],
+    // The keyword in the other action's spelling.
+    ['KVT_AccountEx/GetObjectByCondition', { whereCondition: 'where UserId=1001' }],
+    ['KVT_Account/GetObjectByCondition', { whereCondition: 'WHERE UserId=1001' }],
     [
       'KVT_AccountEx/UpdateAccountEx',
       { userId: '1001', pushId: '1', deviceType: 'IOS', deviceToken: 't', lastUpdateTime: 'now' },
@@ -135,7 +141,7 @@ describe('accounts in SQLite', () => {
     expect((await call('KVT_AccountEx/GetObjectByCondition', { whereCondition: 'WHERE UserId=424242' })).body).toEqual(
       [],
     );
-    const [row] = (await call('KVT_AccountEx/GetObjectByCondition', { whereCondition: 'WHERE UserId= 1002' })).body;
+    const [row] = (await call('KVT_AccountEx/GetObjectByCondition', { whereCondition: 'WHERE UserId=1002' })).body;
     expect(row).toEqual({ UserId: 1002, PushId: null, DeviceType: null, DeviceToken: null, LastUpdateTime: null });
   });
 });

@@ -26,10 +26,13 @@ const MAX_FIELD_CHARS = 200;
 /** "yyyy-MM-dd HH:mm:ss" as the app sends it, or with the "T" the servers use. */
 const LOCAL_TIME = /^(\d{4}-\d{2}-\d{2})[ T](\d{2}:\d{2}:\d{2})$/;
 
-/** The one form of `whereCondition`: the keyword in one of its two spellings, "UserId=", a whole number. */
-export function userIdOfCondition(condition: string | undefined): number | undefined {
-  const m = /^(?:WHERE|where) UserId= ?(\d{1,9})$/.exec(condition ?? '');
-  return m ? Number(m[1]) : undefined;
+/**
+ * The one form of `whereCondition` that each action takes: its keyword as the app writes it
+ * there ("WHERE" for the login mark, "where" for the account), "UserId=" and a whole number.
+ */
+export function userIdOfCondition(condition: string | undefined, keyword: 'WHERE' | 'where'): number | undefined {
+  const m = /^(WHERE|where) UserId=(\d{1,9})$/.exec(condition ?? '');
+  return m && m[1] === keyword ? Number(m[2]) : undefined;
 }
 
 function wholeNumber(v: string | undefined): number | undefined {
@@ -87,7 +90,7 @@ function registerActions(ctx: SimContext): void {
     method: 'GET',
     roots: ['base'],
     handler(req) {
-      const userId = userIdOfCondition(req.param('whereCondition'));
+      const userId = userIdOfCondition(req.param('whereCondition'), 'WHERE');
       if (userId === undefined) return badRequest('whereCondition must read "WHERE UserId=" and a whole number.');
       const mark = loginMarkOf(db, req.site, userId);
       return { json: mark ? [mark] : [] };
@@ -99,7 +102,7 @@ function registerActions(ctx: SimContext): void {
     method: 'GET',
     roots: ['base'],
     handler(req) {
-      const userId = userIdOfCondition(req.param('whereCondition'));
+      const userId = userIdOfCondition(req.param('whereCondition'), 'where');
       if (userId === undefined) return badRequest('whereCondition must read "where UserId=" and a whole number.');
       const account = accountById(db, req.site, userId);
       return { json: account ? [account] : [] };

@@ -2,10 +2,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { controlRequest } from '../control-client.ts';
 import { type RunningSim, startSim } from '../server.ts';
 import { housesOf } from '../world/houses.ts';
 
 const TOKEN = 'alarm-test-token';
+const SECRET = 'alarm-test-control-secret';
 type Row = Record<string, unknown>;
 
 let sim: RunningSim;
@@ -18,6 +20,7 @@ beforeAll(async () => {
     host: '127.0.0.1',
     dataDir,
     control: true,
+    controlSecret: SECRET,
     quiet: true,
     token: TOKEN,
     distDir: dataDir,
@@ -128,17 +131,9 @@ describe('active alarms', () => {
       return new Set((JSON.parse(r.value).Data as Row[]).map((row) => String(row.EventUniqId)));
     };
     const before = await ids();
-    await fetch(url('__control/clock'), {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ advanceMs: 300_000 }),
-    });
+    await controlRequest(url(''), SECRET, 'POST', 'clock', { advanceMs: 300_000 });
     const after = await ids();
-    await fetch(url('__control/clock'), {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ offsetMs: 0 }),
-    });
+    await controlRequest(url(''), SECRET, 'POST', 'clock', { offsetMs: 0 });
     expect([...after].some((id) => !before.has(id)) || [...before].some((id) => !after.has(id))).toBe(true);
   });
 
@@ -179,6 +174,16 @@ describe('one alarm by its id', () => {
       OrgEventId: lasting?.OrgEventId,
       OrgEventSeverity: lasting?.OrgEventSeverity,
     });
+  });
+
+  it('answers on the MU address of an MU server only, and on the base address of a first-generation one', async () => {
+    const list = await call('demo-mu', 'mu', 'KVT_ActiveEvent/GetActiveAlarm', mu(-1, 1), { post: true });
+    const id = String((JSON.parse(list.value).Data as Row[])[0].EventUniqId);
+    expect((await call('demo-mu', 'mu', 'KVT_ActiveEvent/GetActiveAlarmById', { eventUniqId: id })).status).toBe(200);
+    expect((await call('demo-mu', 'kvt', 'KVT_ActiveEvent/GetActiveAlarmById', { eventUniqId: id })).status).toBe(404);
+    expect((await call('demo-v0', 'kvt', 'KVT_ActiveEvent/GetActiveAlarmById', { eventUniqId: id })).status).toBe(200);
+    // The list too: an MU server takes it as a POST to the MU address, not as the first generation's GET.
+    expect((await call('demo-mu', 'kvt', 'KVT_ActiveEvent/GetActiveAlarm', v0(-1))).status).toBe(404);
   });
 
   it('answers null for an alarm it does not have, and 400 for an id of another form', async () => {
@@ -226,6 +231,7 @@ describe('push subscriptions', () => {
       host: '127.0.0.1',
       dataDir,
       control: true,
+      controlSecret: SECRET,
       quiet: true,
       token: TOKEN,
       distDir: dataDir,
@@ -250,12 +256,7 @@ describe('push subscriptions', () => {
 });
 
 describe('one set of alarms behind every view', () => {
-  const control = (path: string, body: unknown) =>
-    fetch(url(`__control/${path}`), {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    });
+  const control = (path: string, body: unknown) => controlRequest(url(''), SECRET, 'POST', path, body);
   const clock = (offsetMs: number) => control('clock', { offsetMs });
 
   /** The alarm list, the map rows and every house summary of a site at one moment. */
@@ -360,7 +361,7 @@ describe('one set of alarms behind every view', () => {
       expect((await views('demo-map')).rows).toHaveLength(10);
     } finally {
       await clock(0);
-      await fetch(url('__control/reset'), { method: 'POST' });
+      await controlRequest(url(''), SECRET, 'POST', 'reset');
     }
   });
 });

@@ -310,14 +310,18 @@ function register(ctx: SimContext): void {
       action: 'KVT_ActiveEvent/GetActiveAlarm',
       method,
       roots: [root],
-      handler: (req) => activeAlarmAnswer(req, alarmTime(req.site, ctx.now())),
+      // An MU server takes the list as a POST to its MU address only.
+      handler: (req) =>
+        method === 'GET' && req.site.def.version > 0
+          ? notFound()
+          : activeAlarmAnswer(req, alarmTime(req.site, ctx.now())),
     });
   }
 
   ctx.defineAction({
     action: 'KVT_ActiveEvent/GetActiveAlarmById',
     method: 'GET',
-    roots: ['base', 'mu'],
+    roots: ['mu-or-base'],
     handler(req) {
       const id = req.param('eventUniqId') ?? '';
       if (!/^[A-Za-z0-9-]{1,64}$/.test(id)) return badRequest('eventUniqId must be an alarm identifier.');

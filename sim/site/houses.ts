@@ -2,7 +2,7 @@
 // equipment and the map rows of all houses; and the houses' pictures under the
 // site's web root. Their alarm state comes from the site's active alarm list, the
 // same one the alarm actions answer.
-import { badRequest, intParam, notFound } from '../answers.ts';
+import { badRequest, intParam } from '../answers.ts';
 import { housePictureSvg } from '../media/house-picture.ts';
 import type { ActionRequest, SimArea, Site } from '../types.ts';
 import { activeAlarmList, alarmTime } from '../world/alarms.ts';
@@ -10,11 +10,6 @@ import { houseMapRows, houseOf, houseSummary, housesOf, seedHouses } from '../wo
 
 /** The site's active alarms at `now`, as the alarm list shows them then (a list a test holds still included). */
 const alarmsAt = (site: Site, now: Date) => activeAlarmList(site, alarmTime(site, now));
-
-/** MU servers answer the summaries on their MU address, first-generation servers on the base address. */
-function summaryRootOk(req: ActionRequest): boolean {
-  return req.site.def.version > 0 ? req.root === 'mu' : req.root === 'base';
-}
 
 function groupOk(req: ActionRequest): boolean {
   return intParam(req.param('objectGroupId')) !== undefined;
@@ -49,9 +44,8 @@ export const area: SimArea = {
     ctx.defineAction({
       action: 'KVT_House/GetHouseSummary',
       method: 'GET',
-      roots: ['base', 'mu'],
+      roots: ['mu-or-base'],
       handler(req) {
-        if (!summaryRootOk(req)) return notFound();
         if (!groupOk(req)) return badRequest('objectGroupId must be a whole number.');
         const houseId = intParam(req.param('houseId'));
         if (houseId === undefined) return badRequest('houseId must be a whole number.');
@@ -65,9 +59,8 @@ export const area: SimArea = {
     ctx.defineAction({
       action: 'KVT_House/GetAllHouseSummary',
       method: 'GET',
-      roots: ['base', 'mu'],
+      roots: ['mu-or-base'],
       handler(req) {
-        if (!summaryRootOk(req)) return notFound();
         return { jsonText: houseMapRows(req.site, alarmsAt(req.site, ctx.now())) };
       },
     });

@@ -53,7 +53,7 @@ function setting(name: string): string | undefined {
 }
 
 // Without a setting the simulator still starts, with a password made up for this run
-// (the start command prints it).
+// (the start command says that the setting is missing).
 const fallback = { demo: `demo-${randomUUID().slice(0, 8)}`, control: `ctl-${randomUUID().slice(0, 8)}` };
 
 export function demoPassword(): string {
@@ -365,8 +365,14 @@ export function describeAccounts(site: Site): string[] {
     staff: 'agent staff (UserType 1), refused by the app on MU servers',
     control: 'control user (remote control prompt)',
   };
+  // The passwords stay off the screen: the start command says which settings hold them.
   return seedAccountsOf(site).map((a) => {
-    const pw = a.role === 'control' ? controlPassword() : demoPassword();
-    return `${a.LogonId.padEnd(8)} / ${pw.padEnd(14)} ${a.UserName}, ${roles[a.role]}${a.Phone ? `, phone ${a.Phone}` : ''}`;
+    const pw = a.role === 'control' ? 'SIM_CONTROL_PASSWORD' : 'SIM_DEMO_PASSWORD';
+    return `${a.LogonId.padEnd(8)} (${pw}) ${a.UserName}, ${roles[a.role]}${a.Phone ? `, phone ${a.Phone}` : ''}`;
   });
+}
+
+/** Whether the demo passwords come from settings; without them each run makes up its own, which nobody knows. */
+export function passwordsSet(): { demo: boolean; control: boolean } {
+  return { demo: setting('SIM_DEMO_PASSWORD') !== undefined, control: setting('SIM_CONTROL_PASSWORD') !== undefined };
 }
