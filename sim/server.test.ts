@@ -1,13 +1,16 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
-import { tmpdir } from 'node:os';
+import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { badRequest } from './answers.ts';
+import { CONTROL_SECRET_HEADER } from './control.ts';
+import { controlRequest } from './control-client.ts';
 import { type RunningSim, startSim } from './server.ts';
 import type { SimArea } from './types.ts';
 
 const TOKEN = 'test-token';
+const SECRET = 'core-test-control-secret';
 
 // A small area that exercises every answer form and keeps one table.
 const probe: SimArea = {
@@ -31,6 +34,19 @@ const probe: SimArea = {
       method: 'POST',
       roots: ['base'],
       handler: (r) => ({ json: r.params }),
+    });
+    ctx.defineAction({
+      action: 'KVT_Probe/PostWithQuery',
+      method: 'POST',
+      roots: ['base'],
+      query: ['mode', 'loginId', 'strPassword'],
+      handler: (r) => ({ json: { query: r.query, form: r.params } }),
+    });
+    ctx.defineAction({
+      action: 'KVT_Probe/Either',
+      method: 'GET',
+      roots: ['mu-or-base'],
+      handler: (r) => ({ json: r.root }),
     });
     ctx.defineAction({
       action: 'KVT_Probe/Text',
@@ -100,11 +116,7 @@ async function call(path: string, init: RequestInit & { token?: string | null } 
 }
 
 const control = (path: string, body?: unknown, method = 'POST') =>
-  fetch(`${origin()}/__control/${path}`, {
-    method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  }).then((r) => r.json());
+  controlRequest(sim.url, SECRET, method, path, body).then((r) => r.json());
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'sim-core-'));
@@ -113,6 +125,7 @@ beforeAll(async () => {
     host: '127.0.0.1',
     dataDir: dir,
     control: true,
+    controlSecret: SECRET,
     quiet: true,
     token: TOKEN,
     areas: [probe],
@@ -157,7 +170,11 @@ describe('address directory', () => {
     expect(
       (await call('/directory/api/AppAddress/GetAppAddress?ipName=unknown&callback=cb', { token: null })).text,
     ).toBe('cb(null);');
-    for (const bad of ['alert(1)', '1abc', 'a.b', 'x'.repeat(65), '']) {
+    for (const good of ['jQuery36007_1712', 'ns.cb_2', '1abc', 'x'.repeat(64)]) {
+      const r = await call(`/directory/api/AppAddress/GetAppAddress?ipName=demo-mu&callback=${good}`);
+      expect([r.status, r.text.startsWith(`${good}(`)], good).toEqual([200, true]);
+    }
+    for (const bad of ['alert(1)', 'a$b', 'a-b', 'a[0]', 'x'.repeat(65), '']) {
       const r = await call(
         `/directory/api/AppAddress/GetAppAddress?ipName=demo-mu&callback=${encodeURIComponent(bad)}`,
       );
@@ -201,12 +218,36 @@ describe('site actions', () => {
       ['c', 'x+y'],
     ];
     expect(JSON.parse((await call(`/sites/demo-mu/kvt.webapi/api/KVT_Probe/Echo?${q}`)).text)).toEqual(want);
-    const posted = await call('/sites/demo-mu/kvt.webapi/api/KVT_Probe/Post?z=0', {
+    const posted = await call('/sites/demo-mu/kvt.webapi/api/KVT_Probe/Post', {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
       body: q,
     });
-    expect(JSON.parse(posted.text)).toEqual([['z', '0'], ...want]);
+    expect(JSON.parse(posted.text)).toEqual(want);
+    const withQuery = await call('/sites/demo-mu/kvt.webapi/api/KVT_Probe/PostWithQuery?mode=4', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: 'a=1',
+    });
+    expect(JSON.parse(withQuery.text)).toEqual({ query: [['mode', '4']], form: [['a', '1']] });
+  });
+
+  const form = 'application/x-www-form-urlencoded';
+  it.each<[string, string, string | undefined, string, number]>([
+    ['a form field in the query of a POST', 'Post?z=0', form, 'a=1', 400],
+    ['every field in the query, none in the body', 'Post?a=1', form, '', 400],
+    ['a query parameter the POST does not take beside one it takes', 'PostWithQuery?mode=4&a=1', form, '', 400],
+    ['a JSON body', 'Post', 'application/json', '{"a":"1"}', 415],
+    ['a text body in the form encoding', 'Post', 'text/plain', 'a=1', 415],
+    ['a form in another character set', 'Post', `${form}; charset=ISO-8859-1`, 'a=1', 415],
+    ['an empty POST', 'Post', undefined, '', 200],
+  ])('a POST with %s → %s', async (_what, path, type, body, status) => {
+    const r = await call(`/sites/demo-mu/kvt.webapi/api/KVT_Probe/${path}`, {
+      method: 'POST',
+      headers: type === undefined ? {} : { 'Content-Type': type },
+      body: body === '' ? undefined : body,
+    });
+    expect(r.status, r.text).toBe(status);
   });
 
   it('answers each form as it is declared', async () => {
@@ -227,7 +268,17 @@ describe('site actions', () => {
     ['unknown site', '/sites/nowhere/kvt.webapi/api/KVT_Probe/Echo', 404],
     ['wrong method', '/sites/demo-mu/kvt.webapi/api/KVT_Probe/Post', 405],
     ['MU root of an MU site', '/sites/demo-mu/mu.webapi/api/KVT_Probe/MuOnly', 200],
-    ['action names ignore letter case', '/sites/demo-mu/kvt.webapi/api/kvt_probe/echo', 200],
+    ['another letter case of the action', '/sites/demo-mu/kvt.webapi/api/kvt_probe/echo', 404],
+    ['another letter case of "api"', '/sites/demo-mu/kvt.webapi/API/KVT_Probe/Echo', 404],
+    ['another letter case of the root', '/sites/demo-mu/KVT.webapi/api/KVT_Probe/Echo', 404],
+    ['another letter case of a task host', '/tasks/Agent/api/ZV_Probe/Host', 404],
+    ['a doubled slash between root and path', '/sites/demo-mu/kvt.webapi//api/KVT_Probe/Echo', 404],
+    ['a doubled slash in the action', '/sites/demo-mu/kvt.webapi/api/KVT_Probe//Echo', 404],
+    ['a doubled slash in the root', '/sites/demo-mu//kvt.webapi/api/KVT_Probe/Echo', 404],
+    ['a slash after the action', '/sites/demo-mu/kvt.webapi/api/KVT_Probe/Echo/', 404],
+    ['"MU, else base" on the MU root of an MU site', '/sites/demo-mu/mu.webapi/api/KVT_Probe/Either', 200],
+    ['"MU, else base" on the base root of an MU site', '/sites/demo-mu/kvt.webapi/api/KVT_Probe/Either', 404],
+    ['"MU, else base" on a first-generation site', '/sites/demo-v0/kvt.webapi/api/KVT_Probe/Either', 200],
   ])('%s → %s', async (_what, path, status) => {
     expect((await call(path)).status).toBe(status);
   });
@@ -250,7 +301,7 @@ describe('site actions', () => {
     expect(await get('/sites/demo-map/kvt.webapi/Images/App/logo.png')).not.toBe(mu);
   });
 
-  it('mounts task actions on each task host and answers preflights for any origin', async () => {
+  it('mounts task actions on each task host', async () => {
     for (const [path, host] of [
       ['/tasks/agent/', 'agent'],
       ['/tasks/demo/', 'demo'],
@@ -260,20 +311,95 @@ describe('site actions', () => {
       expect(JSON.parse((await call(`${path}api/ZV_Probe/Host`)).text)).toBe(host);
     }
     expect((await call('/sites/demo-mu/kvt.webapi/api/ZV_Probe/Host')).status).toBe(404);
-    const pre = await fetch(`${origin()}/sites/demo-mu/kvt.webapi/api/KVT_Probe/Echo`, {
+  });
+});
+
+describe('cross-origin answers', () => {
+  const appOrigin = () => `http://localhost:${sim.port}`;
+  const ECHO = '/sites/demo-mu/kvt.webapi/api/KVT_Probe/Echo';
+
+  it('allows the origins it serves the app from and the web view origins, and nothing else by default', () => {
+    expect(sim.allowedOrigins).toEqual([
+      appOrigin(),
+      `http://127.0.0.1:${sim.port}`,
+      `http://[::1]:${sim.port}`,
+      'capacitor://localhost',
+      'http://localhost',
+      'https://localhost',
+    ]);
+  });
+
+  it.each([
+    ['the directory', '/directory/api/AppAddress/GetAppAddress?ipName=demo-mu&callback=c', 200],
+    ['a site action', ECHO, 200],
+    ['a task host action', '/tasks/demo/api/ZV_Probe/Host', 200],
+    ['a refused token, so that the app reads the status', ECHO, 401],
+  ])('names an allowed origin, and only that one, on %s', async (what, path, status) => {
+    const token = status === 401 ? 'wrong' : TOKEN;
+    for (const o of [appOrigin(), 'capacitor://localhost', 'https://localhost']) {
+      const r = await call(path, { token, headers: { Origin: o } });
+      expect([r.status, r.headers.get('access-control-allow-origin')], `${what} for ${o}`).toEqual([status, o]);
+      expect(r.headers.get('vary')).toContain('Origin');
+      expect(r.headers.get('access-control-allow-credentials')).toBeNull();
+    }
+    for (const o of ['http://elsewhere:1', `http://localhost:${sim.port + 1}`, 'null']) {
+      const r = await call(path, { token, headers: { Origin: o } });
+      expect(r.headers.get('access-control-allow-origin'), `${what} for ${o}`).toBeNull();
+    }
+  });
+
+  const preflight = (origin: string, method: string, headers?: string, path = ECHO) =>
+    fetch(`${sim.url.slice(0, -1)}${path}`, {
       method: 'OPTIONS',
       headers: {
-        Origin: 'http://elsewhere:1',
-        'Access-Control-Request-Method': 'GET',
-        'Access-Control-Request-Headers': 'token,userid',
+        Origin: origin,
+        'Access-Control-Request-Method': method,
+        ...(headers === undefined ? {} : { 'Access-Control-Request-Headers': headers }),
       },
     });
-    expect(pre.status).toBe(204);
-    expect(pre.headers.get('access-control-allow-origin')).toBe('*');
-    expect(pre.headers.get('access-control-allow-headers')).toMatch(/UserId.*AgentId.*CustomerId.*Token/);
-    expect(
-      (await call('/sites/demo-mu/kvt.webapi/api/KVT_Probe/Echo')).headers.get('access-control-allow-origin'),
-    ).toBe('*');
+
+  it('answers a preflight for the methods and headers the app sends', async () => {
+    for (const [method, headers, path] of [
+      ['GET', 'token,userid,agentid,customerid', ECHO],
+      ['POST', 'content-type,token,userid,agentid,customerid', '/sites/demo-mu/kvt.webapi/api/KVT_Probe/Post'],
+      ['GET', undefined, '/directory/api/AppAddress/GetAppAddress?ipName=x'],
+      ['GET', 'Token', '/tasks/local/zarvo.webapi/api/ZV_Probe/Host'],
+    ]) {
+      const r = await preflight(appOrigin(), method as string, headers, path);
+      expect(r.status, `${method} ${headers} ${path}`).toBe(204);
+      expect(r.headers.get('access-control-allow-origin')).toBe(appOrigin());
+      expect(r.headers.get('access-control-allow-methods')).toBe('GET, POST');
+      expect(r.headers.get('access-control-allow-headers')).toBe('UserId, AgentId, CustomerId, Token, Content-Type');
+      expect(r.headers.get('access-control-allow-credentials')).toBeNull();
+    }
+  });
+
+  it.each([
+    ['an origin it does not allow', 'http://elsewhere:1', 'GET', 'token'],
+    ['a method the app never uses', 'app', 'PUT', 'token'],
+    ['a header the app never sends', 'app', 'GET', 'token,x-requested-with'],
+  ])('refuses a preflight for %s', async (_what, origin, method, headers) => {
+    const r = await preflight(origin === 'app' ? appOrigin() : origin, method, headers);
+    expect(r.status).toBe(403);
+    expect(r.headers.get('access-control-allow-origin')).toBeNull();
+    expect(r.headers.get('access-control-allow-methods')).toBeNull();
+  });
+
+  it('sends no cross-origin headers for the control surface, and answers no preflight there', async () => {
+    const r = await controlRequest(sim.url, SECRET, 'GET', 'requests');
+    expect(r.status).toBe(200);
+    expect(r.headers.get('access-control-allow-origin')).toBeNull();
+    const pre = await preflight(appOrigin(), 'POST', 'content-type', '/__control/reset');
+    expect(pre.status).toBe(403);
+    expect(pre.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  it('refuses a setting that is not a list of origins', async () => {
+    for (const bad of ['*', 'null', 'http://localhost:8080/', 'localhost:8080', 'http://a.example/app']) {
+      await expect(
+        startSim({ port: 0, quiet: true, areas: [probe], allowedOrigins: [bad], dataDir: dir }),
+      ).rejects.toThrow(/allowed origin/);
+    }
   });
 });
 
@@ -369,11 +495,7 @@ describe('control surface', () => {
       { action: 'X/Y', mode: 'status', status: 99 },
       { action: 'X/Y', mode: 'status', count: 0 },
     ]) {
-      const r = await fetch(`${origin()}/__control/fail`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify(rule),
-      });
+      const r = await controlRequest(sim.url, SECRET, 'POST', 'fail', rule);
       expect(r.status, JSON.stringify(rule)).toBe(400);
     }
   });
@@ -397,6 +519,109 @@ describe('control surface', () => {
     expect(await note()).toEqual([{ note: 'seed' }, { note: 'mine' }]);
     expect((await call('/sites/demo-mu/kvt.webapi/api/KVT_Probe/Echo')).status).toBe(200);
     expect(await control('requests?action=KVT_Probe/Note', undefined, 'GET')).toHaveLength(1);
+  });
+});
+
+describe('the control surface is no hole', () => {
+  const post = (headers: Record<string, string>, path = 'reset') =>
+    fetch(`${sim.url}__control/${path}`, { method: 'POST', headers, body: '{}' }).then((r) => r.status);
+
+  it('answers only requests with the secret, and only JSON ones', async () => {
+    await control('fail', { action: 'KVT_Probe/Echo', mode: 'status', count: 3 });
+    const json = { 'Content-Type': 'application/json' };
+    expect([
+      // What any web page can send without a preflight.
+      await post({ 'Content-Type': 'text/plain' }),
+      await post(json),
+      await post({ ...json, [CONTROL_SECRET_HEADER]: 'x'.repeat(SECRET.length) }),
+      await post({ ...json, [CONTROL_SECRET_HEADER]: SECRET.slice(0, -1) }),
+      await fetch(`${sim.url}__control/requests`).then((r) => r.status),
+      await fetch(`${sim.url}__control/fail`, { method: 'DELETE' }).then((r) => r.status),
+      // The secret alone is not enough: a command is JSON.
+      await post({ 'Content-Type': 'text/plain', [CONTROL_SECRET_HEADER]: SECRET }),
+    ]).toEqual([403, 403, 403, 403, 403, 403, 415]);
+    // Nothing was reset or cleared.
+    expect(await control('fail', undefined, 'GET')).toMatchObject([{ action: 'KVT_Probe/Echo', count: 3 }]);
+  });
+
+  const lan = Object.values(networkInterfaces())
+    .flat()
+    .find((i) => i?.family === 'IPv4' && !i.internal)?.address;
+
+  it.skipIf(lan === undefined)('answers nobody but the loopback address, secret or not', async () => {
+    const other = mkdtempSync(join(tmpdir(), 'sim-core-'));
+    const open = await startSim({
+      port: 0,
+      host: '0.0.0.0',
+      dataDir: other,
+      control: true,
+      controlSecret: SECRET,
+      quiet: true,
+      token: '',
+      areas: [probe],
+    });
+    try {
+      const fromLan = `http://${lan}:${open.port}/`;
+      expect((await fetch(`${fromLan}sites/demo-mu/kvt.webapi/api/KVT_Probe/Echo`)).status).toBe(200);
+      expect((await controlRequest(fromLan, SECRET, 'GET', 'requests')).status).toBe(403);
+      expect((await controlRequest(fromLan, SECRET, 'POST', 'reset')).status).toBe(403);
+      expect((await controlRequest(open.url, SECRET, 'GET', 'requests')).status).toBe(200);
+    } finally {
+      await open.close();
+      rmSync(other, { recursive: true, force: true });
+    }
+  });
+
+  it('does not start without a secret', async () => {
+    await expect(
+      startSim({ port: 0, quiet: true, areas: [probe], dataDir: dir, control: true, controlSecret: '' }),
+    ).rejects.toThrow(/SIM_CONTROL_SECRET/);
+  });
+});
+
+describe('refused requests cost nothing', () => {
+  const POST = '/sites/demo-mu/kvt.webapi/api/KVT_Probe/Post';
+  const formHeaders = { 'Content-Type': 'application/x-www-form-urlencoded' };
+
+  it('checks the token before it reads a body, and logs only what it accepted', async () => {
+    const big = `a=${'x'.repeat(1024 * 1024)}`;
+    for (let i = 0; i < 20; i++) {
+      const r = await call(POST, { token: null, method: 'POST', headers: formHeaders, body: big });
+      expect(r.status).toBe(401);
+    }
+    expect((await call(`${POST.replace('Post', 'Echo')}?a=1`, { token: 'wrong' })).status).toBe(401);
+    expect(await control('requests', undefined, 'GET')).toEqual([]);
+    // Accepted, a body far above what any form needs is refused as well, before it is read whole.
+    const over = await call(POST, { method: 'POST', headers: formHeaders, body: big });
+    expect(over.status).toBe(413);
+  });
+
+  it('writes passwords as "***" in the log, while the action receives them', async () => {
+    const echo = await call('/sites/demo-mu/kvt.webapi/api/KVT_Probe/Echo?strUserName=demo&strPassword=pw-1');
+    expect(JSON.parse(echo.text)).toContainEqual(['strPassword', 'pw-1']);
+    await call('/sites/demo-mu/kvt.webapi/api/KVT_Probe/Echo?UserId=1001&newPass=pw-2');
+    await call('/sites/demo-mu/kvt.webapi/api/KVT_Probe/PostWithQuery?loginId=control&strPassword=pw-3', {
+      method: 'POST',
+      headers: formHeaders,
+      body: 'EquipmentId=1',
+    });
+    const log = (await control('requests', undefined, 'GET')) as { params: [string, string][] }[];
+    expect(JSON.stringify(log)).not.toMatch(/pw-\d/);
+    expect(log.map((e) => e.params)).toEqual([
+      [
+        ['strUserName', 'demo'],
+        ['strPassword', '***'],
+      ],
+      [
+        ['UserId', '1001'],
+        ['newPass', '***'],
+      ],
+      [
+        ['loginId', 'control'],
+        ['strPassword', '***'],
+        ['EquipmentId', '1'],
+      ],
+    ]);
   });
 });
 

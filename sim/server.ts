@@ -106,10 +106,11 @@ function bodyParams(body: unknown): [string, string][] {
   return typeof body === 'string' ? [...new URLSearchParams(body)] : [];
 }
 
-/** Why a POST's body is not form fields in UTF-8, or undefined when it is (an empty body without a type is too). */
+/** Why a POST's body is not form fields in UTF-8, or undefined when it is (or is empty, whatever its type). */
 function formBodyProblem(req: FastifyRequest): string | undefined {
+  if (req.body === undefined || req.body === null || req.body === '') return undefined;
   const raw = header(req, 'content-type');
-  if (raw === undefined) return req.body === undefined || req.body === '' ? undefined : `expected ${FORM_TYPE}`;
+  if (raw === undefined) return `expected ${FORM_TYPE}`;
   const [essence, ...parts] = raw.split(';').map((p) => p.trim().toLowerCase());
   if (essence !== FORM_TYPE) return `expected ${FORM_TYPE}, not ${essence}`;
   const charset = parts.find((p) => p.startsWith('charset='))?.slice(8);
@@ -157,6 +158,17 @@ const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 export async function startSim(opts: SimOptions = {}): Promise<RunningSim> {
   const quiet = opts.quiet ?? false;
+  const control = opts.control ?? controlEnabled();
+  const secret = opts.controlSecret ?? controlSecretSetting();
+  if (control && secret.length < MIN_SECRET_CHARS) {
+    throw new Error(
+      `the control surface needs a secret of at least ${MIN_SECRET_CHARS} characters (SIM_CONTROL_SECRET)`,
+    );
+  }
+  const givenOrigins = opts.allowedOrigins ?? allowedOriginsSetting();
+  // Checked before listening, so that a bad setting stops the start; the default needs the port.
+  let cors = new CorsPolicy(givenOrigins ?? []);
+
   const dataDir = resolve(opts.dataDir ?? join(repoRoot, 'sim-data'));
   const distDir = resolve(opts.distDir ?? join(repoRoot, 'dist'));
   const token = opts.token ?? accessToken();
@@ -211,18 +223,6 @@ export async function startSim(opts: SimOptions = {}): Promise<RunningSim> {
 
   for (const area of areas) area.register(ctx);
   seedAll();
-
-  const control = opts.control ?? controlEnabled();
-  const secret = opts.controlSecret ?? controlSecretSetting();
-  if (control && secret.length < MIN_SECRET_CHARS) {
-    db.close();
-    throw new Error(
-      `the control surface needs a secret of at least ${MIN_SECRET_CHARS} characters (SIM_CONTROL_SECRET)`,
-    );
-  }
-  const givenOrigins = opts.allowedOrigins ?? allowedOriginsSetting();
-  // Checked before listening, so that a bad setting stops the start; the default needs the port.
-  let cors = new CorsPolicy(givenOrigins ?? []);
 
   // Paths are matched exactly as written: letter case and every slash count.
   const app = Fastify({ logger: false, forceCloseConnections: true, bodyLimit: BODY_LIMIT_BYTES });

@@ -111,12 +111,12 @@ async function setAlarms(
   counts: Record<1 | 2 | 3 | 4, number>,
   opts: { moving?: boolean; frozen?: boolean } = {},
 ): Promise<void> {
-  const res = await fetch(`${e.sim.url}__control/alarms`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ site, counts, moving: opts.moving ?? false, frozen: opts.frozen ?? false }),
+  await e.control.call('POST', 'alarms', {
+    site,
+    counts,
+    moving: opts.moving ?? false,
+    frozen: opts.frozen ?? false,
   });
-  if (!res.ok) throw new Error(`alarms control: ${res.status}`);
 }
 
 // ---------------------------------------------------------------- the app

@@ -22,7 +22,7 @@ const DIRECTORY = 'AppAddress/GetAppAddress';
 
 /** The store's server setting after resolving a site of this simulator. */
 function settingOf(name: string, systemNo: string, version: number, appType: number): Record<string, string | number> {
-  const base = `${e2e.sim.url}sites/${name}/`;
+  const base = `${e2e.sim.apiUrl}sites/${name}/`;
   return {
     SystemNo: systemNo,
     zarvoCloudAddrServerIp: name,
@@ -114,7 +114,7 @@ describe('server-address page', () => {
 
       const logo = await loginLogo();
       if (version > 0) {
-        expect(logo).toBe(`${e2e.sim.url}sites/${name}/kvt.webapi/Images/App/logo.png`);
+        expect(logo).toBe(`${e2e.sim.apiUrl}sites/${name}/kvt.webapi/Images/App/logo.png`);
         expect(await e2e.requests('Images/App/logo.png', name)).toHaveLength(1);
         await screenshot(page, `login-${name}`);
       } else {

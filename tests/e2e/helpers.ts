@@ -1,16 +1,20 @@
+import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest';
+import { controlRequest } from '../../sim/control-client.ts';
 import type { FailRule } from '../../sim/failures.ts';
-import { chromiumPath, launchChromium } from '../chromium.ts';
 import type { LoggedRequest } from '../../sim/request-log.ts';
 import { type RunningSim, startSim } from '../../sim/server.ts';
+import { chromiumPath, launchChromium as launchPlainChromium } from '../chromium.ts';
+import { API_HOST, API_ORIGIN, apiHostRule } from './origins.ts';
 
 export type { FailRule, LoggedRequest, RunningSim };
-export { chromiumPath, launchChromium };
+export { API_HOST, chromiumPath };
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 export const resultsDir = join(repoRoot, 'test-results');
@@ -28,28 +32,40 @@ export interface Control {
   clearRequests(): Promise<void>;
   /** Moves the simulator's clock (ctx.now()) to real time plus `offsetMs`. */
   clock(offsetMs: number): Promise<void>;
+  /**
+   * Any command under /__control/, e.g. an area's own ('push', 'alarms'): sends the secret
+   * (and a POST's body as JSON), answers the decoded JSON, throws on an error status.
+   * The control surface refuses requests without the secret, so never fetch it directly.
+   */
+  call<T = unknown>(method: 'GET' | 'POST' | 'DELETE', path: string, body?: unknown): Promise<T>;
 }
 
 export interface TestSim {
   sim: RunningSim;
-  /** http://localhost:PORT/ — never 127.0.0.1, which turns on the app's local development mode. */
+  /** http://localhost:PORT/ — where pages load from; never 127.0.0.1, which turns on the app's local development mode. */
   url: string;
+  /**
+   * http://kvt-api.test/ — the directory, the sites and the task hosts as the app reaches them:
+   * another origin (and site) than `url`, served by the same simulator. Addresses that the
+   * directory gives a page start with it (stored server addresses, logo and picture sources).
+   * Only a browser launched with `browserArgs` reaches it; from Node, use apiGet or `url`.
+   */
+  apiUrl: string;
+  /** Chromium arguments that send apiUrl's host to this simulator (launchChromium(sim) adds them). */
+  browserArgs: string[];
   control: Control;
   close(): Promise<void>;
 }
 
-function controlOf(url: string): Control {
+function controlOf(url: string, secret: string): Control {
   const call = async (method: string, path: string, body?: unknown) => {
-    const res = await fetch(`${url}__control/${path}`, {
-      method,
-      headers: body === undefined ? {} : { 'content-type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
+    const res = await controlRequest(url, secret, method, path, body);
     const text = await res.text();
     if (!res.ok) throw new Error(`control ${method} ${path}: ${res.status} ${text}`);
     return text === '' ? undefined : JSON.parse(text);
   };
   return {
+    call,
     reset: () => call('POST', 'reset'),
     fail: (rule) => call('POST', 'fail', rule),
     clearFailures: () => call('DELETE', 'fail'),
@@ -63,26 +79,78 @@ function controlOf(url: string): Control {
   };
 }
 
-/** A simulator of this test file's own: random free port, temporary database, control surface on. */
-export async function startTestSim(opts: { distDir?: string } = {}): Promise<TestSim> {
+let lastStarted: TestSim | undefined;
+
+/**
+ * A simulator of this test file's own: random free port on the loopback address, temporary
+ * database, control surface on with a secret of its own. `allowedOrigins` replaces the
+ * origins whose pages may read its answers (default: its own and the phone's web view's).
+ */
+export async function startTestSim(opts: { distDir?: string; allowedOrigins?: string[] } = {}): Promise<TestSim> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kvt-e2e-sim-'));
+  const secret = randomBytes(24).toString('hex');
   const sim = await startSim({
     port: 0,
-    host: 'localhost',
     dataDir,
     control: true,
+    controlSecret: secret,
+    allowedOrigins: opts.allowedOrigins,
     quiet: true,
     distDir: opts.distDir ?? inject('distDir'),
   });
-  return {
+  const testSim: TestSim = {
     sim,
     url: sim.url,
-    control: controlOf(sim.url),
+    apiUrl: `${API_ORIGIN}/`,
+    browserArgs: [apiHostRule(sim.port)],
+    control: controlOf(sim.url, secret),
     async close() {
       await sim.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+  lastStarted = testSim;
+  return testSim;
+}
+
+/**
+ * Headless Chromium whose requests to apiUrl reach `sim` (default: the simulator this file
+ * started last). Start the simulator first: the browser needs its port at launch.
+ */
+export function launchChromium(sim: TestSim | undefined = lastStarted): Promise<Browser> {
+  return launchPlainChromium(sim?.browserArgs ?? []);
+}
+
+/**
+ * GET from Node as a page of the app sends it: to the API host (the Host header says so), so
+ * that addresses in the answer (the directory's) are the ones the app receives.
+ */
+export function apiGet(
+  sim: TestSim,
+  path: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port: sim.sim.port,
+        path: `/${path.replace(/^\//, '')}`,
+        headers: { ...headers, Host: API_HOST },
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => {
+          text += c;
+        });
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
 }
 
 // ---------------------------------------------------------------- browser
@@ -132,7 +200,8 @@ export function useE2E(): E2E {
   };
 
   beforeAll(async () => {
-    [sim, browser] = await Promise.all([startTestSim(), launchChromium()]);
+    sim = await startTestSim();
+    browser = await launchChromium(sim);
   });
   afterAll(async () => {
     await browser?.close();

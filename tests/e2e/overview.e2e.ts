@@ -137,7 +137,7 @@ describe('house cards (AppType 0)', () => {
     expect(await slides.count()).toBe(houses.length);
     expect(await page().locator(`${overview} .swiper-pagination-bullet`).count()).toBe(houses.length);
     const pic = slides.first().locator('img');
-    expect(await pic.getAttribute('src')).toBe(`${e2e.sim.url}sites/demo-mu/${houses[0].Pic}`);
+    expect(await pic.getAttribute('src')).toBe(`${e2e.sim.apiUrl}sites/demo-mu/${houses[0].Pic}`);
     await expect.poll(() => pic.evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
 
     // Menus in name order; each card on its first unit.

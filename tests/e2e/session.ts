@@ -2,15 +2,25 @@
 // login and settings browser tests.
 import type { Page } from 'playwright-core';
 import { controlPassword, demoPassword } from '../../sim/world/accounts.ts';
-import { dialog, openApp, seedStore, setServer, tapDialogButton, type TestSim, waitForPage } from './helpers.ts';
+import {
+  apiGet,
+  dialog,
+  openApp,
+  seedStore,
+  setServer,
+  tapDialogButton,
+  type TestSim,
+  waitForPage,
+} from './helpers.ts';
 
 export const DEMO_PASSWORD = demoPassword();
 export const CONTROL_PASSWORD = controlPassword();
 
 /** The server setting as the server-address page stores it after the directory's answer for `site`. */
 export async function serverSetting(sim: TestSim, site: string): Promise<Record<string, string | number>> {
-  const res = await fetch(`${sim.url}directory/api/AppAddress/GetAppAddress?ipName=${encodeURIComponent(site)}`);
-  const a = (await res.json()) as {
+  const res = await apiGet(sim, `directory/api/AppAddress/GetAppAddress?ipName=${encodeURIComponent(site)}`);
+  if (res.status !== 200) throw new Error(`directory: ${res.status} ${res.text}`);
+  const a = JSON.parse(res.text) as {
     IpName: string;
     IpAddress: string;
     IpMuAddress?: string;
@@ -87,19 +97,13 @@ export interface PushState {
   events: PushEvent[];
 }
 
-export async function pushState(sim: TestSim): Promise<PushState> {
-  const res = await fetch(`${sim.url}__control/push`);
-  return (await res.json()) as PushState;
+export function pushState(sim: TestSim): Promise<PushState> {
+  return sim.control.call<PushState>('GET', 'push');
 }
 
 /** The next alias binding is refused with `code`. */
 export async function refuseNextAlias(sim: TestSim, code: number | string): Promise<void> {
-  const res = await fetch(`${sim.url}__control/push/refuse-alias`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ code }),
-  });
-  if (!res.ok) throw new Error(`refuse-alias: ${res.status}`);
+  await sim.control.call('POST', 'push/refuse-alias', { code });
 }
 
 /** True while the busy indicator covers the screen. */

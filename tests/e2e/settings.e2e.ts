@@ -153,9 +153,10 @@ describe('password change', () => {
     expect(lookup.params).toEqual([['whereCondition', 'where UserId=1001']]);
     const [change] = await e2e.requests('KVT_Account/ModifyObjectPassword');
     expect(change.method).toBe('GET');
+    // The simulator writes the new password as "***"; signing in with it below shows what went out.
     expect(change.params).toEqual([
       ['UserId', '1001'],
-      ['newPass', 'n3w&pass=#1'],
+      ['newPass', '***'],
     ]);
     expect(await e2e.requests('KVT_Account/UpdateKVT_ConfigUpdate')).toHaveLength(1);
     // The new password travels only in the change itself, as the site server expects it.
