@@ -127,7 +127,8 @@ export interface SimArea {
   describe?(site: Site): string[];
   /**
    * Routes outside the sites (the push channel under /push/), mounted once by the server after
-   * register(). With `control` on, an area may add its own routes under /__control/.
+   * register(). With `control` on, an area may add its own routes under /__control/; the server
+   * guards them like its own (loopback, secret, JSON) and sends them no cross-origin headers.
    */
   routes?(app: FastifyInstance, ctx: SimContext, opts: { control: boolean }): void;
 }

@@ -1,3 +1,15 @@
+// The harness of the browser tests. A file calls useE2E() once: it starts the file's own
+// simulator (startTestSim) and then a Chromium mapped to it (launchChromium(sim)), and gives
+// each test a fresh phone-sized page against a simulator reset to its seed.
+//
+// Two origins: pages load from TestSim.url (http://localhost:PORT/); the app reaches the
+// directory, the sites and the task hosts at TestSim.apiUrl (http://kvt-api.test/), which only
+// that Chromium resolves (to the same simulator). Addresses the app stores or shows (server
+// setting, logo, house pictures) therefore start with apiUrl. From Node, call the simulator at
+// `url`, or with apiGet when the answer names addresses (the directory's).
+//
+// The control surface needs the simulator's secret: use TestSim.control (reset, fail, requests,
+// clock, and call() for an area's own commands such as 'push' or 'alarms'), never a bare fetch.
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
@@ -27,7 +39,10 @@ export interface Control {
   /** The next `count` (default 1) requests of an action (at one site, or anywhere) fail as the rule says. */
   fail(rule: FailRule): Promise<void>;
   clearFailures(): Promise<void>;
-  /** What the simulator received, oldest first; action and site compare without letter case. */
+  /**
+   * What the simulator accepted (not what its Token check refused), oldest first; action and site
+   * compare without letter case. Passwords (strPassword, newPass) read "***".
+   */
   requests(filter?: { action?: string; site?: string; root?: string }): Promise<LoggedRequest[]>;
   clearRequests(): Promise<void>;
   /** Moves the simulator's clock (ctx.now()) to real time plus `offsetMs`. */
