@@ -4,7 +4,7 @@ import { isLocalDevMode } from '../config.ts';
 import { bridge } from '../platform/bridge.ts';
 import { type AliasResult, pushService } from '../platform/push-service.ts';
 import { openPage } from '../shell/app.ts';
-import { Common } from '../shell/common.ts';
+import { BaseWebApiUrl } from '../api/roots.ts';
 import { alert, busy, confirm } from '../shell/dialogs.ts';
 import { pattern, trim } from '../shell/format.ts';
 import { readNumber, readText, write } from '../store/store.ts';
@@ -83,7 +83,7 @@ export const Login = {
     }
     try {
       await get(
-        Common.BaseWebApiUrl(),
+        BaseWebApiUrl(),
         'api/KVT_AccountEx/UpdateAccountEx',
         { userId, pushId, deviceType, deviceToken, lastUpdateTime },
         jsonValue,
@@ -110,7 +110,7 @@ async function login(): Promise<void> {
   let account: AccountLogonInfo;
   try {
     const answer = await get<unknown>(
-      Common.BaseWebApiUrl(),
+      BaseWebApiUrl(),
       'api/KVT_Account/GetAccountLogonInfo',
       { strUserName: userName, strPassword: password },
       jsonValue,

@@ -2,7 +2,7 @@ import Framework7 from 'framework7/lite';
 import Dialog from 'framework7/components/dialog';
 import Preloader from 'framework7/components/preloader';
 import type { Router } from 'framework7/types';
-import { type PageName, type PageParams, dataNameOf, pageUnits } from './pages.ts';
+import { type PageLoader, type PageName, type PageParams, dataNameOf } from './page-names.ts';
 
 type App = InstanceType<typeof Framework7>;
 type View = ReturnType<App['views']['create']>;
@@ -33,7 +33,7 @@ export function useComponents(components: Component[]): void {
   }
 }
 
-function routes(): Router.RouteParameters[] {
+function routes(pageUnits: Partial<Record<PageName, PageLoader>>): Router.RouteParameters[] {
   return (Object.keys(pageUnits) as PageName[]).map((name) => ({
     path: `/${name}/`,
     async({ resolve, reject, to }) {
@@ -54,14 +54,15 @@ function routes(): Router.RouteParameters[] {
   }));
 }
 
-export function createApp(root: HTMLElement): App {
+/** The app, with a route for every page of the table it is given. */
+export function createApp(root: HTMLElement, pageUnits: Partial<Record<PageName, PageLoader>>): App {
   app = new Framework7({
     el: root as unknown as string,
     name: '柯凡现场管理',
     theme: 'ios',
     dialog: { title: 'Korvanta', buttonOk: '确定', buttonCancel: '取消' },
     view: { allowDuplicateUrls: true, iosSwipeBack: false, mdSwipeBack: false },
-    routes: routes(),
+    routes: routes(pageUnits),
   });
   return app;
 }
