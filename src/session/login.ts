@@ -167,8 +167,10 @@ async function login(): Promise<void> {
   try {
     bound = await pushService().setAlias(ALIAS_SEQUENCE, String(phone));
   } catch (e) {
+    // The user reads a Chinese message; why the push service failed is for the console.
+    console.error('push alias', e);
     busy.hide();
-    await alert(e instanceof Error ? e.message : String(e));
+    await alert('推送注册失败, 请重试。');
     return;
   }
   if (!bound.bound) {
