@@ -1,6 +1,7 @@
 import { html } from 'lit-html';
 import { lookupServer } from './api/directory.ts';
 import { BaseWebApiUrl, ZvWebApiUrl } from './api/roots.ts';
+import { SetBadgeNumber } from './push/push.ts';
 import { showLoginLogo } from './session/login-logo.ts';
 import { CheckJpushUpdateTime } from './session/single-device.ts';
 import { goBack, myApp, useComponents } from './shell/app.ts';
@@ -60,4 +61,5 @@ export const Common = {
   },
 
   CheckJpushUpdateTime,
+  SetBadgeNumber,
 };

@@ -62,5 +62,5 @@ function startShell(onReady: () => void): void {
 export function start(): void {
   wireLoginPage();
   startShell(() => startPush());
-  installPush();
+  installPush((target, page) => lifecycle[target]?.init?.(page));
 }

@@ -1,14 +1,10 @@
 // Runs the hooks of a page table on the view's page events. The table itself
 // belongs to the app's wiring; the shell only knows its shape.
 import { activePageName, myApp } from './app.ts';
-import type { PageDataName } from './page-names.ts';
+import type { Page, PageDataName } from './page-names.ts';
 import { type TimerSlot, startSlot, stopSlot } from './timers.ts';
 
-export interface Page {
-  el: HTMLElement;
-  name: string;
-  route: { query: Record<string, string | undefined> };
-}
+export type { Page };
 
 export interface PageHooks {
   init?(page: Page): unknown;

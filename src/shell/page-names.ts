@@ -38,3 +38,10 @@ export interface PageUnit {
 }
 
 export type PageLoader = () => Promise<{ page: PageUnit }>;
+
+/** The UI kit's page object, as the page hooks receive it. */
+export interface Page {
+  el: HTMLElement;
+  name: string;
+  route: { query: Record<string, string | undefined> };
+}
