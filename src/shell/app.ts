@@ -2,7 +2,22 @@ import Framework7 from 'framework7/lite';
 import Dialog from 'framework7/components/dialog';
 import Preloader from 'framework7/components/preloader';
 import type { Router } from 'framework7/types';
+import colorsCss from 'virtual:ui-colors-css';
 import { type Page, type PageLoader, type PageName, type PageParams, dataNameOf } from './page-names.ts';
+
+import { UI_COLORS } from './ui-colors.ts';
+
+/** The kit with its colour schemes taken from the build instead of computed at start. */
+class KitApp extends Framework7 {
+  colorsStyleEl?: HTMLStyleElement;
+  setColors(): void {
+    if (!this.colorsStyleEl) {
+      this.colorsStyleEl = document.createElement('style');
+      document.head.prepend(this.colorsStyleEl);
+    }
+    this.colorsStyleEl.textContent = colorsCss;
+  }
+}
 
 type App = InstanceType<typeof Framework7>;
 type View = ReturnType<App['views']['create']>;
@@ -56,10 +71,11 @@ function routes(pageUnits: Partial<Record<PageName, PageLoader>>): Router.RouteP
 
 /** The app, with a route for every page of the table it is given. */
 export function createApp(root: HTMLElement, pageUnits: Partial<Record<PageName, PageLoader>>): App {
-  app = new Framework7({
+  app = new KitApp({
     el: root as unknown as string,
     name: '柯凡现场管理',
     theme: 'ios',
+    colors: UI_COLORS,
     dialog: { title: 'Korvanta', buttonOk: '确定', buttonCancel: '取消' },
     view: { allowDuplicateUrls: true, iosSwipeBack: false, mdSwipeBack: false },
     routes: routes(pageUnits),
