@@ -60,6 +60,8 @@ function startShell(onReady: () => void): void {
 
 /** The three units start in this order: the screens, the shell, the push unit. */
 export function start(): void {
+  // A stored user lands on the overview: its code loads while the shell starts.
+  if (readText('UserId') && readText('zarvoCloudAddr')) void pageUnits.IndexSummaryNew?.().catch(() => {});
   wireLoginPage();
   startShell(() => startPush());
   installPush((target, page) => lifecycle[target]?.init?.(page));
