@@ -1,4 +1,22 @@
-import { defineConfig, loadEnv } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { UI_COLORS } from './src/shell/ui-colors.ts';
+
+const COLORS_MODULE = 'virtual:ui-colors-css';
+
+/** The UI kit's colour-scheme style sheet, computed by the kit's own function at build time. */
+function uiColorsCss(): Plugin {
+  return {
+    name: 'ui-colors-css',
+    resolveId: (id) => (id === COLORS_MODULE ? `\0${COLORS_MODULE}` : undefined),
+    async load(id) {
+      if (id !== `\0${COLORS_MODULE}`) return undefined;
+      const { colorThemeCSSStyles } = (await import('framework7/shared/utils.js')) as unknown as {
+        colorThemeCSSStyles(colors: Record<string, string>, mdColorScheme: string): string;
+      };
+      return `export default ${JSON.stringify(colorThemeCSSStyles(UI_COLORS, 'default'))};`;
+    },
+  };
+}
 
 // The map service's hosts enter the content security policy only when its key is set.
 const MAP_HOSTS = ' https://api.map.baidu.com https://*.bdimg.com https://*.baidu.com';
@@ -10,6 +28,7 @@ export default defineConfig(({ mode }) => {
     base: './',
     build: { target: 'es2022', outDir: 'dist', assetsInlineLimit: 0, chunkSizeWarningLimit: 1500 },
     plugins: [
+      uiColorsCss(),
       {
         name: 'csp-map-hosts',
         transformIndexHtml: (html: string) => html.replace('%MAP_SCRIPT_HOSTS%', mapHosts),

@@ -4,19 +4,22 @@ import 'framework7/components/dialog/css';
 import 'framework7/components/preloader/css';
 import 'framework7/components/input/css';
 import './styles/app.css';
+import { config } from './config.ts';
 import { setBridge } from './platform/bridge.ts';
 import { capacitorBridge } from './platform/bridge.capacitor.ts';
 import { webBridge } from './platform/bridge.web.ts';
+import { setMapProvider } from './platform/map.ts';
 import { setPushService } from './platform/push-service.ts';
 import { jpushService } from './platform/push-service.jpush.ts';
 import { webPushService } from './platform/push-service.web.ts';
-// The three units load in this order: the screens, the shell, the push unit.
-import { installScreens } from './screens/index.ts';
-import { startShell } from './shell/start.ts';
-import { installPush, startPush } from './push/push.ts';
+import { start } from './app/start.ts';
 
 setBridge(Capacitor.isNativePlatform() ? capacitorBridge : webBridge);
 setPushService(Capacitor.isNativePlatform() ? jpushService : webPushService);
-installScreens();
-startShell(() => startPush());
-installPush();
+// The map service when its key is set, else the offline map; either loads only with the site map.
+setMapProvider(async () =>
+  config.mapKey !== ''
+    ? (await import('./platform/map.baidu.ts')).serviceMapProvider
+    : (await import('./platform/map.offline.ts')).offlineMapProvider,
+);
+start();

@@ -10,3 +10,8 @@ interface ImportMetaEnv {
   readonly VITE_VIDEO_DOMAIN?: string;
   readonly VITE_PUSH_URL?: string;
 }
+
+declare module 'virtual:ui-colors-css' {
+  const css: string;
+  export default css;
+}

@@ -1,6 +1,6 @@
 // The house actions that the overview, the equipment list and the statistics
 // page share, with their answer forms and the shapes the screens read.
-import { Common } from '../shell/common.ts';
+import { BaseWebApiUrl } from './roots.ts';
 import { get } from './client.ts';
 import { decodeFailure, jsonText, jsonValue } from './forms.ts';
 
@@ -81,17 +81,17 @@ export function houseMapRows(body: string): HouseMapRow[] | null {
 
 /** The houses the user may see, in the order every screen lists them; always the base address. */
 export function GetAllHouse(): Promise<HouseRow[] | null> {
-  return get(Common.BaseWebApiUrl(), 'api/KVT_Structure/GetAllHouse', { objectGroupId: 1 }, houseRows);
+  return get(BaseWebApiUrl(), 'api/KVT_Structure/GetAllHouse', { objectGroupId: 1 }, houseRows);
 }
 
 /** The state of every piece of equipment of one house; the MU address on an MU server. */
 export function GetHouseSummary(houseId: number | string): Promise<HouseSummary | null> {
-  return get(Common.BaseWebApiUrl(true), 'api/KVT_House/GetHouseSummary', { objectGroupId: 1, houseId }, houseSummary);
+  return get(BaseWebApiUrl(true), 'api/KVT_House/GetHouseSummary', { objectGroupId: 1, houseId }, houseSummary);
 }
 
 /** Position and alarm state of every house; the MU address on an MU server. */
 export function GetAllHouseSummary(): Promise<HouseMapRow[] | null> {
-  return get(Common.BaseWebApiUrl(true), 'api/KVT_House/GetAllHouseSummary', {}, houseMapRows);
+  return get(BaseWebApiUrl(true), 'api/KVT_House/GetAllHouseSummary', {}, houseMapRows);
 }
 
 /** The picture address of a house: the base address without its first "kvt.webapi", then the path. */

@@ -1,10 +1,7 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
+import { Dialog } from '@capacitor/dialog';
 import { type Bridge, dialableNumber } from './bridge.ts';
-
-interface NativeDialogs {
-  confirm(message: string, onDone: (index: number) => void, title: string, labels: string): void;
-}
 
 export const capacitorBridge = {
   onDeviceReady(handler) {
@@ -17,10 +14,11 @@ export const capacitorBridge = {
   onResume(handler) {
     App.addListener('resume', () => handler()).catch((e) => console.error('resume', e));
   },
-  confirm(message, title, buttonLabels) {
-    const dialogs = (navigator as Navigator & { notification?: NativeDialogs }).notification;
-    if (dialogs) return new Promise((resolve) => dialogs.confirm(message, resolve, title, buttonLabels));
-    return Promise.resolve(window.confirm(message) ? 1 : 2);
+  async confirm(message, title, buttonLabels) {
+    // The native dialog has two buttons: the first label on the confirming one, the second on the other.
+    const [ok, cancel] = buttonLabels.split(',');
+    const { value } = await Dialog.confirm({ title, message, okButtonTitle: ok, cancelButtonTitle: cancel });
+    return value ? 1 : 2;
   },
   exitApp() {
     App.exitApp().catch((e) => console.error('exitApp', e));

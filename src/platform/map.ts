@@ -3,7 +3,6 @@
 // stands in, so the demo and the browser tests show markers, windows and the
 // side panel for real. Either provider is imported only when a map is made.
 import type { TemplateResult } from 'lit-html';
-import { config } from '../config.ts';
 
 export interface LngLat {
   lng: number;
@@ -63,10 +62,16 @@ export interface MapProvider {
   create(el: HTMLElement, options: MapOptions): Promise<SiteMap>;
 }
 
-/** The provider for this build: the map service when its key is set, else the offline map. */
+let loadProvider: (() => Promise<MapProvider>) | undefined;
+
+/** Boot says how to load this build's provider; it is loaded the first time a map is drawn. */
+export function setMapProvider(load: () => Promise<MapProvider>): void {
+  loadProvider = load;
+}
+
 export async function mapProvider(): Promise<MapProvider> {
-  if (config.mapKey !== '') return (await import('./map.baidu.ts')).serviceMapProvider;
-  return (await import('./map.offline.ts')).offlineMapProvider;
+  if (!loadProvider) throw new Error('no map provider set');
+  return loadProvider();
 }
 
 /** Escapes text for providers whose interface takes markup. */

@@ -4,6 +4,10 @@
 // reports its own once the phone is ready); aliases and the badge are recorded by the
 // channel so that tests and the demo can see them. Sign-out navigates away right
 // after deleting the alias, so that request is sent with keepalive to outlive the page.
+// Notifications arrive from the channel as a stream of events; each is shown as a banner
+// in the page (and as a system notification where the browser allows it), and a tap on
+// it is the opening of the notification.
+import { html, nothing, render } from 'lit-html';
 import { config } from '../config.ts';
 import { type OpenedNotification, type PushService, PushServiceError } from './push-service.ts';
 
@@ -35,18 +39,104 @@ let registrationId = '';
 const registrationHandlers: ((id: string) => void)[] = [];
 const openHandlers: ((n: OpenedNotification) => void)[] = [];
 
+interface Delivered {
+  title: string;
+  content: string;
+  extras: unknown;
+}
+
+const BANNER_SHOWN_MS = 15000;
+let bannerHost: HTMLElement | undefined;
+let bannerTimer: ReturnType<typeof setTimeout> | undefined;
+
+function opened(extras: unknown): void {
+  const n: OpenedNotification = { extras: extras as OpenedNotification['extras'] };
+  for (const h of openHandlers) h(n);
+}
+
+function hideBanner(): void {
+  clearTimeout(bannerTimer);
+  if (bannerHost) render(nothing, bannerHost);
+}
+
+function showBanner(d: Delivered): void {
+  if (!bannerHost) {
+    bannerHost = document.createElement('div');
+    bannerHost.className = 'push-banner-host';
+    document.body.append(bannerHost);
+  }
+  const tap = () => {
+    hideBanner();
+    opened(d.extras);
+  };
+  render(
+    html`<div class="push-banner" role="alert">
+      <button type="button" class="push-banner-open" @click=${tap}>
+        <span class="push-banner-title">${d.title}</span>
+        <span class="push-banner-text">${d.content}</span>
+      </button>
+      <button type="button" class="push-banner-close" aria-label="关闭" @click=${hideBanner}>×</button>
+    </div>`,
+    bannerHost,
+  );
+  clearTimeout(bannerTimer);
+  bannerTimer = setTimeout(hideBanner, BANNER_SHOWN_MS);
+  if (typeof Notification !== 'undefined' && Notification.permission === 'granted' && document.hidden) {
+    try {
+      const sys = new Notification(d.title, { body: d.content });
+      sys.onclick = () => {
+        window.focus();
+        sys.close();
+        tap();
+      };
+    } catch (e) {
+      console.error('system notification', e);
+    }
+  }
+}
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v.slice(0, 200) : '';
+}
+
+function listen(id: string): void {
+  if (typeof EventSource === 'undefined' || id === '') return;
+  const source = new EventSource(`${config.pushUrl}stream?${new URLSearchParams({ registrationId: id })}`);
+  source.addEventListener('notification', (e) => {
+    let d: Record<string, unknown>;
+    try {
+      const v: unknown = JSON.parse((e as MessageEvent<string>).data);
+      if (v === null || typeof v !== 'object') return;
+      d = v as Record<string, unknown>;
+    } catch (err) {
+      console.error('push notification unreadable', err);
+      return;
+    }
+    showBanner({ title: text(d.title), content: text(d.content), extras: d.extras });
+  });
+}
+
+async function register(): Promise<void> {
+  const answer = await call('register', {});
+  const id = typeof answer.registrationId === 'string' ? answer.registrationId : '';
+  if (id === '') return;
+  registrationId = id;
+  for (const h of registrationHandlers) h(registrationId);
+  listen(registrationId);
+}
+
 export const webPushService = {
   async init() {
-    const answer = await call('register', {});
-    registrationId = typeof answer.registrationId === 'string' ? answer.registrationId : '';
-    for (const h of registrationHandlers) h(registrationId);
+    await register();
   },
 
   onRegistrationId(handler) {
     registrationHandlers.push(handler);
   },
 
+  // A channel that had no ID to give at start is asked again, as the plug-in asks its service.
   async getRegistrationId() {
+    if (registrationId === '') await register();
     return registrationId;
   },
 
@@ -65,7 +155,6 @@ export const webPushService = {
     await call('badge', { registrationId, badge: count });
   },
 
-  // The channel delivers no notifications to a browser yet; handlers are kept for when it does.
   onOpenNotification(handler) {
     openHandlers.push(handler);
   },

@@ -4,7 +4,7 @@ import { isLocalDevMode } from '../config.ts';
 import { bridge } from '../platform/bridge.ts';
 import { type AliasResult, pushService } from '../platform/push-service.ts';
 import { openPage } from '../shell/app.ts';
-import { Common } from '../shell/common.ts';
+import { BaseWebApiUrl } from '../api/roots.ts';
 import { alert, busy, confirm } from '../shell/dialogs.ts';
 import { pattern, trim } from '../shell/format.ts';
 import { readNumber, readText, write } from '../store/store.ts';
@@ -83,7 +83,7 @@ export const Login = {
     }
     try {
       await get(
-        Common.BaseWebApiUrl(),
+        BaseWebApiUrl(),
         'api/KVT_AccountEx/UpdateAccountEx',
         { userId, pushId, deviceType, deviceToken, lastUpdateTime },
         jsonValue,
@@ -110,7 +110,7 @@ async function login(): Promise<void> {
   let account: AccountLogonInfo;
   try {
     const answer = await get<unknown>(
-      Common.BaseWebApiUrl(),
+      BaseWebApiUrl(),
       'api/KVT_Account/GetAccountLogonInfo',
       { strUserName: userName, strPassword: password },
       jsonValue,
@@ -167,8 +167,10 @@ async function login(): Promise<void> {
   try {
     bound = await pushService().setAlias(ALIAS_SEQUENCE, String(phone));
   } catch (e) {
+    // The user reads a Chinese message; why the push service failed is for the console.
+    console.error('push alias', e);
     busy.hide();
-    await alert(e instanceof Error ? e.message : String(e));
+    await alert('推送注册失败, 请重试。');
     return;
   }
   if (!bound.bound) {

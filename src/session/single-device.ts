@@ -1,7 +1,7 @@
 import { get } from '../api/client.ts';
 import { jsonValue } from '../api/forms.ts';
 import { isLocalDevMode } from '../config.ts';
-import { Common } from '../shell/common.ts';
+import { BaseWebApiUrl } from '../api/roots.ts';
 import { alert } from '../shell/dialogs.ts';
 import { showTime } from '../shell/format.ts';
 import { readText } from '../store/store.ts';
@@ -21,7 +21,7 @@ export function CheckJpushUpdateTime(): false {
   const user = readText('UserId') ?? '';
   // Nobody signed in (a resume on the login page): there is nothing to compare.
   if (user === '') return false;
-  const base = Common.BaseWebApiUrl();
+  const base = BaseWebApiUrl();
   if (base === '') return false;
   get(base, 'api/KVT_AccountEx/GetObjectByCondition', { whereCondition: `WHERE UserId=${user}` }, jsonValue)
     .then((rows) => {

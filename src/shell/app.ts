@@ -2,7 +2,22 @@ import Framework7 from 'framework7/lite';
 import Dialog from 'framework7/components/dialog';
 import Preloader from 'framework7/components/preloader';
 import type { Router } from 'framework7/types';
-import { type PageName, type PageParams, dataNameOf, pageUnits } from './pages.ts';
+import colorsCss from 'virtual:ui-colors-css';
+import { type Page, type PageLoader, type PageName, type PageParams, dataNameOf } from './page-names.ts';
+
+import { UI_COLORS } from './ui-colors.ts';
+
+/** The kit with its colour schemes taken from the build instead of computed at start. */
+class KitApp extends Framework7 {
+  colorsStyleEl?: HTMLStyleElement;
+  setColors(): void {
+    if (!this.colorsStyleEl) {
+      this.colorsStyleEl = document.createElement('style');
+      document.head.prepend(this.colorsStyleEl);
+    }
+    this.colorsStyleEl.textContent = colorsCss;
+  }
+}
 
 type App = InstanceType<typeof Framework7>;
 type View = ReturnType<App['views']['create']>;
@@ -33,7 +48,7 @@ export function useComponents(components: Component[]): void {
   }
 }
 
-function routes(): Router.RouteParameters[] {
+function routes(pageUnits: Partial<Record<PageName, PageLoader>>): Router.RouteParameters[] {
   return (Object.keys(pageUnits) as PageName[]).map((name) => ({
     path: `/${name}/`,
     async({ resolve, reject, to }) {
@@ -54,14 +69,16 @@ function routes(): Router.RouteParameters[] {
   }));
 }
 
-export function createApp(root: HTMLElement): App {
-  app = new Framework7({
+/** The app, with a route for every page of the table it is given. */
+export function createApp(root: HTMLElement, pageUnits: Partial<Record<PageName, PageLoader>>): App {
+  app = new KitApp({
     el: root as unknown as string,
     name: '柯凡现场管理',
     theme: 'ios',
+    colors: UI_COLORS,
     dialog: { title: 'Korvanta', buttonOk: '确定', buttonCancel: '取消' },
     view: { allowDuplicateUrls: true, iosSwipeBack: false, mdSwipeBack: false },
-    routes: routes(),
+    routes: routes(pageUnits),
   });
   return app;
 }
@@ -138,10 +155,48 @@ export function mainView(): View {
   return view;
 }
 
+// A page whose code is still loading is not in the view yet; what must land on top of it waits for it.
+const pendingOpens = new Set<Promise<void>>();
+const OPEN_SETTLE_LIMIT_MS = 8000;
+
+function settleWhenIn(name: PageName): Promise<void> {
+  const dataName = dataNameOf(name);
+  const done = new Promise<void>((resolve) => {
+    const finish = () => {
+      clearTimeout(timer);
+      myApp().off('pageAfterIn', onIn);
+      resolve();
+    };
+    const onIn = (page: { name?: string }) => {
+      if (page.name === dataName) finish();
+    };
+    // A page that never loads must not hold back what waits for it.
+    const timer = setTimeout(finish, OPEN_SETTLE_LIMIT_MS);
+    myApp().on('pageAfterIn', onIn);
+  });
+  pendingOpens.add(done);
+  void done.then(() => pendingOpens.delete(done));
+  return done;
+}
+
 /** Opens a page by name on top of the history. */
 export function openPage(name: PageName, params: PageParams = {}): void {
   const query = new URLSearchParams(params).toString();
+  settleWhenIn(name);
   mainView().router.navigate(`/${name}/${query ? `?${query}` : ''}`);
+}
+
+/** Resolves once every page opened so far is in the view (or has given up loading). */
+export async function opensSettled(): Promise<void> {
+  while (pendingOpens.size > 0) await Promise.all([...pendingOpens]);
+}
+
+/** The UI kit's page object of the page on top of the history. */
+export function activePage(): Page | undefined {
+  const router = view?.router as unknown as { currentPageEl?: HTMLElement & { f7Page?: Page } } | undefined;
+  const el = router?.currentPageEl;
+  const page = el?.f7Page;
+  return page && page.el === el ? page : undefined;
 }
 
 /** Goes back one page, as the page's back link does. */

@@ -1,7 +1,7 @@
 import { html, svg } from 'lit-html';
 import { openPage } from './app.ts';
 import { type IconName, icons } from './icons.ts';
-import type { PageName } from './pages.ts';
+import type { PageName } from './page-names.ts';
 
 interface TabEntry {
   label: string;

@@ -68,6 +68,18 @@ describe('start without a server', () => {
     await screenshot(page, 'login');
     expect(await e2e.requests()).toEqual([]);
   });
+
+  it("carries the UI kit's colour schemes from the build", async () => {
+    const { page } = e2e;
+    await openApp(page, e2e.sim);
+    const vars = await page.evaluate(() => {
+      const css = getComputedStyle(document.documentElement);
+      return ['--f7-color-red', '--f7-ios-primary', '--f7-md-primary'].map((v) => css.getPropertyValue(v).trim());
+    });
+    expect(vars[0]).toBe('#ff3b30');
+    expect(vars[1]).toMatch(/^#[0-9a-f]{6}$/i);
+    expect(vars[2]).toMatch(/^#[0-9a-f]{6}$/i);
+  });
 });
 
 describe('server-address page', () => {

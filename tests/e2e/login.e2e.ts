@@ -256,12 +256,17 @@ describe('the push binding and the account update', () => {
     expect(await e2e.requests('KVT_AccountEx/UpdateAccountEx')).toHaveLength(0);
   });
 
-  it('a push service that cannot be reached shows its failure', async () => {
+  it('a push service that cannot be reached says so in Chinese and logs the cause', async () => {
     const { page } = e2e;
+    const logged: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'error') logged.push(m.text());
+    });
     await startOnServer(page, e2e.sim, 'demo-mu');
     await page.route('**/push/alias', (r) => r.abort('connectionrefused'));
     await typeLogin(page, 'demo', DEMO_PASSWORD);
-    expect(await alertText()).toMatch(/^推送服务无法连接/);
+    expect(await alertText()).toBe('推送注册失败, 请重试。');
+    expect(logged.some((t) => t.startsWith('push alias'))).toBe(true);
     expect(await busyShown(page)).toBe(false);
   });
 

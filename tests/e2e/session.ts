@@ -106,6 +106,21 @@ export async function refuseNextAlias(sim: TestSim, code: number | string): Prom
   await sim.control.call('POST', 'push/refuse-alias', { code });
 }
 
+/** Sends a notification through the push channel (to one browser's registration, or to an alias). */
+export async function notify(
+  sim: TestSim,
+  to: { registrationId?: string; alias?: string },
+  message: { title?: string; content?: string; extras: unknown },
+): Promise<number> {
+  const res = await fetch(`${sim.url}__control/push/notify`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ ...to, ...message }),
+  });
+  if (!res.ok) throw new Error(`notify: ${res.status}`);
+  return ((await res.json()) as { delivered: number }).delivered;
+}
+
 /** True while the busy indicator covers the screen. */
 export function busyShown(page: Page): Promise<boolean> {
   return page.locator('.preloader-modal').isVisible();

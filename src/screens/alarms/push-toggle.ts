@@ -4,7 +4,7 @@
 import { html, svg } from 'lit-html';
 import { get } from '../../api/client.ts';
 import { isFailure, jsonValue } from '../../api/forms.ts';
-import { Common } from '../../shell/common.ts';
+import { Common } from '../../common.ts';
 import { alert } from '../../shell/dialogs.ts';
 import { readText } from '../../store/store.ts';
 

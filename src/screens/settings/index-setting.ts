@@ -3,7 +3,7 @@ import { config } from '../../config.ts';
 import { SignOut } from '../../session/sign-out.ts';
 import { openPage } from '../../shell/app.ts';
 import { icons } from '../../shell/icons.ts';
-import type { PageName, PageUnit } from '../../shell/pages.ts';
+import type { PageName, PageUnit } from '../../shell/page-names.ts';
 import { tabbar } from '../../shell/tabbar.ts';
 import './settings.css';
 import { navbar } from '../../shell/page-parts.ts';

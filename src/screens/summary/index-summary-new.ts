@@ -16,10 +16,10 @@ import {
 } from '../../api/houses.ts';
 import { type MapMarker, type MarkerIcon, type SiteMap, mapProvider } from '../../platform/map.ts';
 import { mainView, myApp, openPage, useComponents } from '../../shell/app.ts';
-import { Common } from '../../shell/common.ts';
+import { Common } from '../../common.ts';
 import { messageFab, useMessageFab } from '../../shell/message-fab.ts';
 import { navbar } from '../../shell/page-parts.ts';
-import type { PageUnit } from '../../shell/pages.ts';
+import type { PageUnit } from '../../shell/page-names.ts';
 import { tabbar } from '../../shell/tabbar.ts';
 import { readNumber, readText, write } from '../../store/store.ts';
 import { centreTexts, upsChartOption, upsRatio } from './ups-chart.ts';

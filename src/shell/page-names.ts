@@ -1,5 +1,5 @@
-// Every page the main view can open, and where its unit lives. A unit is loaded
-// the first time its page opens, so the login page carries none of them.
+// The names by which pages are opened, and what a page unit gives the view.
+// The table of where each unit lives belongs to the app's wiring.
 export type PageName =
   | 'Login'
   | 'SetAddress'
@@ -21,8 +21,7 @@ export type PageName =
   | 'TaskView'
   | 'TaskProcessed'
   | 'Review_Inspection'
-  | 'Review_Support'
-  | 'PDFViewer';
+  | 'Review_Support';
 
 /** The name a page carries in the view; only the mine page differs from the name it is opened by. */
 export type PageDataName = Exclude<PageName, 'IndexSetting'> | 'setUpHtml';
@@ -38,14 +37,11 @@ export interface PageUnit {
   build(params: PageParams): HTMLElement | Promise<HTMLElement>;
 }
 
-type Loader = () => Promise<{ page: PageUnit }>;
+export type PageLoader = () => Promise<{ page: PageUnit }>;
 
-export const pageUnits: Partial<Record<PageName, Loader>> = {
-  SetAddress: () => import('../api/set-address.ts'),
-  IndexSummaryNew: () => import('../screens/summary/index-summary-new.ts'),
-  IndexAlarm: () => import('../screens/alarms/index-alarm.ts'),
-  AlarmInfo: () => import('../screens/alarms/alarm-info.ts'),
-  IndexSetting: () => import('../screens/settings/index-setting.ts'),
-  ModifyPassword: () => import('../screens/settings/modify-password.ts'),
-  Feedback: () => import('../screens/settings/feedback.ts'),
-};
+/** The UI kit's page object, as the page hooks receive it. */
+export interface Page {
+  el: HTMLElement;
+  name: string;
+  route: { query: Record<string, string | undefined> };
+}

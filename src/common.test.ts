@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { StoreKey } from '../store/keys.ts';
-import * as store from '../store/store.ts';
+import type { StoreKey } from './store/keys.ts';
+import * as store from './store/store.ts';
 
 const env = vi.hoisted(() => ({ localDev: false }));
 
-vi.mock('../config.ts', () => ({
+vi.mock('./config.ts', () => ({
   config: {
     directoryUrl: 'http://localhost:4000/directory/',
     taskAgentUrl: 'http://agent.test/',
@@ -16,16 +16,21 @@ vi.mock('../config.ts', () => ({
   },
   isLocalDevMode: () => env.localDev,
 }));
-vi.mock('../session/sign-out.ts', () => ({ SignOut: vi.fn() }));
-vi.mock('../session/single-device.ts', () => ({ CheckJpushUpdateTime: vi.fn() }));
-vi.mock('./dialogs.ts', () => ({ alert: vi.fn(() => Promise.resolve()), busy: { show: vi.fn(), hide: vi.fn() } }));
-vi.mock('./app.ts', () => ({ goBack: vi.fn(), myApp: vi.fn(), useComponents: vi.fn() }));
-vi.mock('./login-logo.ts', () => ({ showLoginLogo: vi.fn() }));
+vi.mock('./session/sign-out.ts', () => ({ SignOut: vi.fn() }));
+vi.mock('./session/single-device.ts', () => ({ CheckJpushUpdateTime: vi.fn() }));
+vi.mock('./shell/dialogs.ts', () => ({
+  alert: vi.fn(() => Promise.resolve()),
+  busy: { show: vi.fn(), hide: vi.fn() },
+}));
+vi.mock('./shell/app.ts', () => ({ goBack: vi.fn(), myApp: vi.fn(), useComponents: vi.fn() }));
+vi.mock('./session/login-logo.ts', () => ({ showLoginLogo: vi.fn() }));
 
 const { Common } = await import('./common.ts');
-const { SignOut } = await import('../session/sign-out.ts');
-const { alert, busy } = await import('./dialogs.ts');
-const { goBack } = await import('./app.ts');
+const { SignOut } = await import('./session/sign-out.ts');
+const { alert, busy } = await import('./shell/dialogs.ts');
+const { goBack } = await import('./shell/app.ts');
+const { whenNoAddress } = await import('./api/roots.ts');
+whenNoAddress(SignOut);
 
 type Stored = Partial<Record<StoreKey, string | number>>;
 

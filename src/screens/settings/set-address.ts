@@ -1,10 +1,10 @@
 import { html, render } from 'lit-html';
-import { Common } from '../shell/common.ts';
-import { alert } from '../shell/dialogs.ts';
-import { trim } from '../shell/format.ts';
-import type { PageUnit } from '../shell/pages.ts';
-import { readHistory, write, writeHistory } from '../store/store.ts';
-import { navbar, submitToolbar } from '../shell/page-parts.ts';
+import { Common } from '../../common.ts';
+import { alert } from '../../shell/dialogs.ts';
+import { trim } from '../../shell/format.ts';
+import type { PageUnit } from '../../shell/page-names.ts';
+import { readHistory, write, writeHistory } from '../../store/store.ts';
+import { navbar, submitToolbar } from '../../shell/page-parts.ts';
 
 let pageEl: HTMLElement | undefined;
 

@@ -1,10 +1,17 @@
+// The start-up order, the initial routing, and the phone's back button and resume.
+import { whenNoAddress } from '../api/roots.ts';
+import { Common } from '../common.ts';
 import { bridge } from '../platform/bridge.ts';
+import { installPush, startPush } from '../push/push.ts';
+import { wireLoginPage } from '../session/login.ts';
+import { showLoginLogo } from '../session/login-logo.ts';
+import { SignOut } from '../session/sign-out.ts';
+import { createApp, createMainView, openPage } from '../shell/app.ts';
+import { alert } from '../shell/dialogs.ts';
+import { registerPageHooks } from '../shell/page-hooks.ts';
 import { readText, write } from '../store/store.ts';
-import { createApp, createMainView, openPage } from './app.ts';
-import { Common } from './common.ts';
-import { alert } from './dialogs.ts';
-import { registerPageHooks } from './lifecycle.ts';
-import { showLoginLogo } from './login-logo.ts';
+import { lifecycle } from './lifecycle.ts';
+import { pageUnits } from './pages.ts';
 
 /** The phone's back button never navigates: it only offers to leave the app. */
 async function onBackButton(): Promise<void> {
@@ -27,10 +34,11 @@ function initialRouting(): void {
 }
 
 /** Start-up of the shell; `onReady` runs when the phone reports that it is ready. */
-export function startShell(onReady: () => void): void {
-  createApp(document.getElementById('app') as HTMLElement);
+function startShell(onReady: () => void): void {
+  whenNoAddress(SignOut);
+  createApp(document.getElementById('app') as HTMLElement, pageUnits);
   createMainView('#main-view');
-  registerPageHooks();
+  registerPageHooks(lifecycle);
   // The login fields sit in a form for the browser's password handling; it never submits.
   document.getElementById('login-form')?.addEventListener('submit', (e) => e.preventDefault());
   document.getElementById('set-address-link')?.addEventListener('click', () => openPage('SetAddress'));
@@ -48,4 +56,13 @@ export function startShell(onReady: () => void): void {
     }
     onReady();
   });
+}
+
+/** The three units start in this order: the screens, the shell, the push unit. */
+export function start(): void {
+  // A stored user lands on the overview: its code loads while the shell starts.
+  if (readText('UserId') && readText('zarvoCloudAddr')) void pageUnits.IndexSummaryNew?.().catch(() => {});
+  wireLoginPage();
+  startShell(() => startPush());
+  installPush((target, page) => lifecycle[target]?.init?.(page));
 }

@@ -1,0 +1,13 @@
+// Every page the main view can open, and where its unit lives. A unit is loaded
+// the first time its page opens, so the login page carries none of them.
+import type { PageLoader, PageName } from '../shell/page-names.ts';
+
+export const pageUnits: Partial<Record<PageName, PageLoader>> = {
+  SetAddress: () => import('../screens/settings/set-address.ts'),
+  IndexSummaryNew: () => import('../screens/summary/index-summary-new.ts'),
+  IndexAlarm: () => import('../screens/alarms/index-alarm.ts'),
+  AlarmInfo: () => import('../screens/alarms/alarm-info.ts'),
+  IndexSetting: () => import('../screens/settings/index-setting.ts'),
+  ModifyPassword: () => import('../screens/settings/modify-password.ts'),
+  Feedback: () => import('../screens/settings/feedback.ts'),
+};
