@@ -32,7 +32,8 @@ module.exports = {
       name: 'not-to-unresolvable',
       severity: 'error',
       from: { path: '^src/' },
-      to: { couldNotResolve: true },
+      // Virtual modules come from the build's plugins (vite.config.ts).
+      to: { couldNotResolve: true, pathNot: '^virtual:' },
     },
     ...upward,
     {

@@ -112,13 +112,7 @@ export async function notify(
   to: { registrationId?: string; alias?: string },
   message: { title?: string; content?: string; extras: unknown },
 ): Promise<number> {
-  const res = await fetch(`${sim.url}__control/push/notify`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ ...to, ...message }),
-  });
-  if (!res.ok) throw new Error(`notify: ${res.status}`);
-  return ((await res.json()) as { delivered: number }).delivered;
+  return (await sim.control.call<{ delivered: number }>('POST', 'push/notify', { ...to, ...message })).delivered;
 }
 
 /** True while the busy indicator covers the screen. */
