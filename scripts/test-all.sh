@@ -1,5 +1,6 @@
 #!/usr/bin/env bash
-# Type-check, lint, logic tests and browser tests, in that order; stops at the first failure.
+# Type-check, lint, logic tests, the native projects' check and browser tests, in that order; stops at the
+# first failure.
 set -uo pipefail
 cd "$(dirname "$0")/.."
 
@@ -53,6 +54,9 @@ npm run --silent lint || fail 'lint (formatting alone is fixed by: npx biome che
 
 step 'Logic tests (vitest run)'
 npm run --silent test:unit || fail 'logic tests'
+
+step 'Native projects (cap sync and consistency, no SDK needed)'
+npm run --silent check:native || fail 'native projects'
 
 step 'Browser tests'
 npm run --silent test:e2e || fail 'browser tests'

@@ -12,10 +12,12 @@ import { setMapProvider } from './platform/map.ts';
 import { setPushService } from './platform/push-service.ts';
 import { jpushService } from './platform/push-service.jpush.ts';
 import { webPushService } from './platform/push-service.web.ts';
+import { followSystemTextSize } from './platform/text-size.capacitor.ts';
 import { start } from './app/start.ts';
 
 setBridge(Capacitor.isNativePlatform() ? capacitorBridge : webBridge);
 setPushService(Capacitor.isNativePlatform() ? jpushService : webPushService);
+if (Capacitor.isNativePlatform()) followSystemTextSize();
 // The map service when its key is set, else the offline map; either loads only with the site map.
 setMapProvider(async () =>
   config.mapKey !== ''

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const dialog = vi.hoisted(() => ({ confirm: vi.fn() }));
 vi.mock('@capacitor/dialog', () => ({ Dialog: dialog }));
@@ -22,5 +22,31 @@ describe('the native confirmation dialog', () => {
       okButtonTitle: '是',
       cancelButtonTitle: '否',
     });
+  });
+});
+
+describe('device ready in the native shell', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('waits for Cordova to report deviceready when the shell carries Cordova plug-ins', () => {
+    const doc = new EventTarget();
+    vi.stubGlobal('window', { cordova: {} });
+    vi.stubGlobal('document', doc);
+    const ready = vi.fn();
+    capacitorBridge.onDeviceReady(ready);
+    vi.runAllTimers();
+    expect(ready).not.toHaveBeenCalled();
+    doc.dispatchEvent(new Event('deviceready'));
+    doc.dispatchEvent(new Event('deviceready'));
+    expect(ready).toHaveBeenCalledTimes(1);
+  });
+
+  it('runs at once without Cordova', () => {
+    vi.stubGlobal('window', {});
+    const ready = vi.fn();
+    capacitorBridge.onDeviceReady(ready);
+    vi.runAllTimers();
+    expect(ready).toHaveBeenCalledTimes(1);
   });
 });

@@ -5,8 +5,10 @@ import { type Bridge, dialableNumber } from './bridge.ts';
 
 export const capacitorBridge = {
   onDeviceReady(handler) {
-    // The native shell has loaded the web view by the time this script runs.
-    setTimeout(handler, 0);
+    // The shell's Cordova plug-ins (the push plug-in among them) install their global objects only once
+    // Cordova reports "deviceready"; Cordova also runs a handler added after that at once.
+    if ('cordova' in window) document.addEventListener('deviceready', () => handler(), { once: true });
+    else setTimeout(handler, 0);
   },
   onBackButton(handler) {
     App.addListener('backButton', () => handler()).catch((e) => console.error('backButton', e));
