@@ -23,13 +23,17 @@ describe('LoadMoreGuard', () => {
     expect(g.answered('b')).toBe(true);
   });
 
-  it('is free again at once after a failed load, and reset forgets the previous answer', () => {
+  it('is free again five seconds after a failed load, and reset forgets the previous answer at once', () => {
     const g = new LoadMoreGuard();
     g.begin();
     g.answered('a');
     g.begin();
     g.failed();
+    vi.advanceTimersByTime(4999);
+    expect(g.begin()).toBe(false);
+    vi.advanceTimersByTime(1);
     expect(g.begin()).toBe(true);
+    g.failed();
     g.reset();
     expect(g.begin()).toBe(true);
     expect(g.answered('a')).toBe(true);

@@ -32,9 +32,9 @@ export class LoadMoreGuard {
     return true;
   }
 
-  /** The load failed: the list may grow again at once. */
+  /** The load failed: as after an unchanged answer, the list may grow again in five seconds. */
   failed(): void {
-    this.clear();
+    this.holdFor(IntervalFiveSec);
   }
 
   /** No load under way and no previous answer, as on a fresh page. */

@@ -47,8 +47,13 @@ export function noticeTabsPage(o: NoticeTabsOptions) {
   // Tab ids must be unique in the document: the same page may stand twice in the history.
   instances += 1;
   const prefix = `notice-${instances}`;
+  // The UI kit switches tabs as the finger lifts, before the click arrives, so whether the
+  // tab was already shown is read when the finger comes down.
+  const shownAtDown = new Map<NoticeTab, boolean>();
+  const down = (t: NoticeTab) => (ev: Event) =>
+    shownAtDown.set(t, (ev.currentTarget as HTMLElement).classList.contains('tab-link-active'));
   const tap = (t: NoticeTab) => (ev: Event) =>
-    o.onTabTap(t, (ev.currentTarget as HTMLElement).classList.contains('tab-link-active'));
+    o.onTabTap(t, shownAtDown.get(t) ?? (ev.currentTarget as HTMLElement).classList.contains('tab-link-active'));
   return html`
     ${navbar(o.title, {
       back: true,
@@ -62,6 +67,7 @@ export function noticeTabsPage(o: NoticeTabsOptions) {
                 class="button tab-link notice-tab-link ${t === 0 ? 'tab-link-active' : ''}"
                 href="#${prefix}-tab-${t}"
                 data-tab-id=${t}
+                @pointerdown=${down(t)}
                 @click=${tap(t)}
                 >${tabNames[t]}<span class="notice-count"></span
               ></a>`,
@@ -122,20 +128,17 @@ export function onScrolledToEnd(el: HTMLElement, f: () => void): void {
  * it is reported here once the slide ends.
  */
 export function onTabShown(el: HTMLElement, f: (t: NoticeTab) => void): void {
-  let reported = true;
-  const slider = el.querySelector('swiper-container');
-  slider?.addEventListener('swiperslidechange', () => {
-    reported = false;
-  });
+  let last: NoticeTab = shownTabOf(el);
   for (const t of NOTICE_TABS) {
     tabElOf(el, t)?.addEventListener('tab:show', () => {
-      reported = true;
+      last = t;
       f(t);
     });
   }
-  slider?.addEventListener('swiperslidechangetransitionend', () => {
-    if (reported) return;
-    reported = true;
-    f(shownTabOf(el));
+  el.querySelector('swiper-container')?.addEventListener('swiperslidechangetransitionend', () => {
+    const t = shownTabOf(el);
+    if (t === last) return;
+    last = t;
+    f(t);
   });
 }
