@@ -2,6 +2,7 @@ import type { SimArea } from '../types.ts';
 import { area as account } from './account.ts';
 import { area as alarms } from './alarms.ts';
 import { area as houses } from './houses.ts';
+import { area as notifications } from './notifications.ts';
 import { area as pushDelivery } from './push-delivery.ts';
 
-export const areas: SimArea[] = [account, houses, alarms, pushDelivery];
+export const areas: SimArea[] = [account, houses, alarms, notifications, pushDelivery];

@@ -12,6 +12,11 @@ const indexSetting = () => import('../screens/settings/index-setting.ts');
 const summaryNew = () => import('../screens/summary/index-summary-new.ts');
 const indexAlarm = () => import('../screens/alarms/index-alarm.ts');
 const alarmInfo = () => import('../screens/alarms/alarm-info.ts');
+const messages = () => import('../screens/messages/messages.ts');
+const messagesAlarm = () => import('../screens/messages/messages-alarm.ts');
+const messagesAlarmDetail = () => import('../screens/messages/messages-alarm-detail.ts');
+// The floating button's unit comes with the main pages; it is loaded by then.
+const messageFab = () => import('../shell/message-fab.ts');
 
 export const lifecycle: LifecycleTable = {
   SetAddress: {
@@ -62,5 +67,25 @@ export const lifecycle: LifecycleTable = {
       const { IndexSetting } = await indexSetting();
       IndexSetting.ShowUserName(page, readText('UserName') ?? '');
     },
+  },
+  Messages: {
+    init: async (page) => (await messages()).MsgManager.PageInit(page),
+    remove: async (page) => (await messages()).MsgManager.PageRemove(page),
+  },
+  MessagesAlarm: {
+    init: async (page) => {
+      const { MsgAlarmManager, onTabShown } = await messagesAlarm();
+      void MsgAlarmManager.PageInit(page);
+      onTabShown(page.el, (t) => void MsgAlarmManager.BindMsgAlarmList(t));
+    },
+    remove: async (page) => {
+      const { MsgAlarmManager } = await messagesAlarm();
+      MsgAlarmManager.selectTabId = 0;
+      (await messageFab()).closeMessageFab();
+      MsgAlarmManager.PageRemove(page);
+    },
+  },
+  MessagesAlarmDetail: {
+    init: async (page) => (await messagesAlarmDetail()).MessagesAlarmDetail.PageInit(page),
   },
 };

@@ -10,4 +10,7 @@ export const pageUnits: Partial<Record<PageName, PageLoader>> = {
   IndexSetting: () => import('../screens/settings/index-setting.ts'),
   ModifyPassword: () => import('../screens/settings/modify-password.ts'),
   Feedback: () => import('../screens/settings/feedback.ts'),
+  Messages: () => import('../screens/messages/messages.ts'),
+  MessagesAlarm: () => import('../screens/messages/messages-alarm.ts'),
+  MessagesAlarmDetail: () => import('../screens/messages/messages-alarm-detail.ts'),
 };

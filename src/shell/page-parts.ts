@@ -1,13 +1,27 @@
 import { html, type TemplateResult } from 'lit-html';
 
+export interface NavbarOptions {
+  back?: boolean;
+  /** Runs on a tap of the back link, just before the page goes back. */
+  onBack?: () => void;
+  /** Links at the right end. */
+  right?: TemplateResult;
+  subnavbar?: TemplateResult;
+}
+
 /** The navigation bar a page brings: its title, and the back link "返回" where the page has one. */
-export function navbar(title: string, opts: { back?: boolean; subnavbar?: TemplateResult } = {}) {
+export function navbar(title: string, opts: NavbarOptions = {}) {
   return html`
     <div class="navbar">
       <div class="navbar-bg"></div>
       <div class="navbar-inner">
-        ${opts.back ? html`<div class="left"><a class="link back"><i class="icon icon-back"></i><span>返回</span></a></div>` : null}
+        ${
+          opts.back
+            ? html`<div class="left"><a class="link back" @click=${() => opts.onBack?.()}><i class="icon icon-back"></i><span>返回</span></a></div>`
+            : null
+        }
         <div class="title">${title}</div>
+        ${opts.right ? html`<div class="right">${opts.right}</div>` : null}
         ${opts.subnavbar ?? null}
       </div>
     </div>`;
