@@ -58,6 +58,8 @@ export interface SimOptions {
   /** The built app; default dist/ in the repository. */
   distDir?: string;
   quiet?: boolean;
+  /** Sends a push notification to a site's customers when one of their alarms starts (default on). */
+  pushOnAlarm?: boolean;
   /** Access token the actions accept; default SIM_ACCESS_TOKEN or the app's build setting. Empty accepts any. */
   token?: string;
   /** For tests of the core: other sites or areas than the listed ones. */
@@ -449,7 +451,7 @@ export async function startSim(opts: SimOptions = {}): Promise<RunningSim> {
     return reply.type(SCRIPT_TYPE).header('X-Content-Type-Options', 'nosniff').send(callbackBody(cb, answer));
   });
 
-  for (const area of areas) area.routes?.(app, ctx, { control });
+  for (const area of areas) area.routes?.(app, ctx, { control, pushOnAlarm: opts.pushOnAlarm ?? true });
 
   if (control) {
     mountControl(app, {

@@ -130,5 +130,5 @@ export interface SimArea {
    * register(). With `control` on, an area may add its own routes under /__control/; the server
    * guards them like its own (loopback, secret, JSON) and sends them no cross-origin headers.
    */
-  routes?(app: FastifyInstance, ctx: SimContext, opts: { control: boolean }): void;
+  routes?(app: FastifyInstance, ctx: SimContext, opts: { control: boolean; pushOnAlarm: boolean }): void;
 }

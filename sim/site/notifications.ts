@@ -113,11 +113,17 @@ function detailAnswer(ctx: SimContext, req: ActionRequest): ActionAnswer {
 
 function register(ctx: SimContext): void {
   /** An action of a server that may lack the feature. */
-  const define = (action: string, method: 'GET' | 'POST', handler: (req: ActionRequest) => ActionAnswer) =>
+  const define = (
+    action: string,
+    method: 'GET' | 'POST',
+    handler: (req: ActionRequest) => ActionAnswer,
+    query?: string[],
+  ) =>
     ctx.defineAction({
       action,
       method,
       roots: ['base'],
+      query,
       handler: (req) => (noticeProfile(req.site).broken ? serverError : handler(req)),
     });
 
@@ -133,15 +139,21 @@ function register(ctx: SimContext): void {
 
   define('KVT_NotificationRecord/GetAlarmNoticeRecord', 'GET', (req) => detailAnswer(ctx, req));
 
-  define('KVT_NotificationRecord/UpdateNotificationRecordReaded', 'POST', (req) => {
-    if (noticeProfile(req.site).noMarkAll) return notFound();
-    const wrong = exactParams(req, ['noticeMode']);
-    if (wrong) return badRequest(wrong);
-    if (req.param('noticeMode') !== '4') return badRequest('noticeMode must be 4.');
-    const user = userOf(ctx, req);
-    if (!user) return unknownUser;
-    return { json: markAllRead(ctx.db, req.site, String(user.UserId), ctx.now()) };
-  });
+  define(
+    'KVT_NotificationRecord/UpdateNotificationRecordReaded',
+    'POST',
+    (req) => {
+      if (noticeProfile(req.site).noMarkAll) return notFound();
+      // The mode travels in the address; the form itself is empty.
+      const wrong = exactParams(req, []);
+      if (wrong) return badRequest(wrong);
+      if (req.queryParam('noticeMode') !== '4') return badRequest('noticeMode must be 4.');
+      const user = userOf(ctx, req);
+      if (!user) return unknownUser;
+      return { json: markAllRead(ctx.db, req.site, String(user.UserId), ctx.now()) };
+    },
+    ['noticeMode'],
+  );
 }
 
 /**

@@ -92,7 +92,7 @@ function watchAlarms(ctx: SimContext): () => void {
   return () => clearInterval(timer);
 }
 
-function pushRoutes(app: FastifyInstance, ctx: SimContext, control: boolean): void {
+function pushRoutes(app: FastifyInstance, ctx: SimContext, control: boolean, pushOnAlarm: boolean): void {
   const streams = streamsFor(ctx);
   const known = (id: unknown): id is string =>
     typeof id === 'string' &&
@@ -121,7 +121,7 @@ function pushRoutes(app: FastifyInstance, ctx: SimContext, control: boolean): vo
     return reply.send(stream);
   });
 
-  const stopWatching = watchAlarms(ctx);
+  const stopWatching = pushOnAlarm ? watchAlarms(ctx) : () => {};
   app.addHook('onClose', async () => {
     stopWatching();
     for (const open of streams.values()) for (const s of open) s.end();
@@ -151,6 +151,6 @@ export const area: SimArea = {
   name: 'push-delivery',
   register() {},
   routes(app, ctx, opts) {
-    pushRoutes(app, ctx, opts.control);
+    pushRoutes(app, ctx, opts.control, opts.pushOnAlarm);
   },
 };

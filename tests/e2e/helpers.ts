@@ -111,6 +111,8 @@ export async function startTestSim(opts: { distDir?: string; allowedOrigins?: st
     controlSecret: secret,
     allowedOrigins: opts.allowedOrigins,
     quiet: true,
+    // Notifications of alarms that start on their own would cover what a test taps.
+    pushOnAlarm: false,
     distDir: opts.distDir ?? inject('distDir'),
   });
   const testSim: TestSim = {

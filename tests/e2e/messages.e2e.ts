@@ -37,12 +37,7 @@ async function received(action: string, n: number) {
 
 /** Exact numbers of notifications for a site, none arriving while the test runs. */
 async function setNotices(site: string, unread: number, read: number): Promise<void> {
-  const res = await fetch(`${e.sim.url}__control/notifications`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ site, unread, read }),
-  });
-  if (!res.ok) throw new Error(`notifications control: ${res.status}`);
+  await e.control.call('POST', 'notifications', { site, unread, read });
 }
 
 /** A tab's notifications as the simulator has them now, decoded. */
