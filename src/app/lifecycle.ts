@@ -12,6 +12,7 @@ const indexSetting = () => import('../screens/settings/index-setting.ts');
 const summaryNew = () => import('../screens/summary/index-summary-new.ts');
 const indexAlarm = () => import('../screens/alarms/index-alarm.ts');
 const alarmInfo = () => import('../screens/alarms/alarm-info.ts');
+const statistics = () => import('../screens/statistics/index-summary.ts');
 
 export const lifecycle: LifecycleTable = {
   SetAddress: {
@@ -20,6 +21,18 @@ export const lifecycle: LifecycleTable = {
       SetAddress.ShowServerIP(page, readText('ServerIP') ?? '');
       SetAddress.SetHistoryServerIPs();
     },
+  },
+  IndexSummary: {
+    init: async (page) => (await statistics()).IndexSummary.PageInit(page),
+    refresh: {
+      slot: 'IntervalIndexSummary',
+      action: async (page) => {
+        const { IndexSummary } = await statistics();
+        // The same page name can stand twice in the history; only the instance in front refreshes.
+        if (IndexSummary.Focus(page)) await IndexSummary.InitHouseSummaryPic();
+      },
+    },
+    remove: async (page) => (await statistics()).removeStatisticsPage(page),
   },
   IndexSummaryNew: {
     init: async (page) => (await summaryNew()).IndexSummaryNew.InitPage(page),
