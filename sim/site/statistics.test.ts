@@ -77,8 +77,11 @@ describe('statistics actions', () => {
     const one = JSON.parse((await get('demo-mu', 'kvt', 'KVT_HistoryEvent/GetRptAlarmStatByDate', q(first))).text);
     expect(one).toHaveLength(1);
     expect(one[0]).toHaveLength(31);
-    expect(one[0][0]).toEqual({ WeekDate: '03-01', SumAlarmCount: expect.anything() });
-    expect(one[0].some((r: { SumAlarmCount: unknown }) => r.SumAlarmCount === null)).toBe(true);
+    // The first house never has a record of the first day.
+    expect(one[0][0]).toEqual({ WeekDate: '03-01', SumAlarmCount: null });
+    expect(
+      one[0].filter((r: { SumAlarmCount: unknown }) => typeof r.SumAlarmCount === 'number').length,
+    ).toBeGreaterThan(20);
     const two = JSON.parse((await get('demo-mu', 'kvt', 'KVT_HistoryEvent/GetRptAlarmStatByDate', q(second))).text);
     expect(two.map((t: unknown[]) => t.length)).toEqual([31, 5]);
     // First-generation servers write the result set as a JSON text.
@@ -97,7 +100,11 @@ describe('statistics actions', () => {
       );
     const hours = (await curve(ids[0]))[0];
     expect(hours).toHaveLength(sim.ctx.now().getHours() + 1);
-    expect(hours[0]).toEqual({ moment: '00:00', value: expect.anything() });
+    expect(hours[0]).toEqual({ moment: '00:00', value: null });
+    const later = (await curve(ids[1]))[0];
+    expect(later.map((r: { moment: string }) => r.moment).slice(0, 2)).toEqual(
+      ['00:00', '01:00'].slice(0, later.length),
+    );
     expect(await curve(ids[3])).toEqual([[{ noData: -1 }]]);
   });
 

@@ -46,7 +46,8 @@ function dayRows(
   for (let d = 1; d <= asked.getDate(); d++) {
     const key = [site.def.seed, house.StructureId, kind, y, m, d, salt];
     let count: number | null = Math.floor(unit(...key) * (max + 1));
-    if (hash32(...key, 'null') % 7 === 0) count = null;
+    // Days without a record; the first house always lacks the first day's.
+    if (hash32(...key, 'null') % 7 === 0 || (d === 1 && indexOf(site, house) === 0)) count = null;
     const isToday = y === now.getFullYear() && m === now.getMonth() && d === now.getDate();
     if (isToday && count !== null) count = Math.round((count * (now.getHours() * 60 + now.getMinutes())) / 1440);
     rows.push({ WeekDate: `${two(m + 1)}-${two(d)}`, SumAlarmCount: count });
@@ -74,8 +75,8 @@ export function electricityTables(site: Site, house: LiveHouse, now: Date): Hour
   const base = 20 + (hash32(site.def.seed, house.StructureId, 'kwh') % 40);
   for (let h = 0; h <= now.getHours(); h++) {
     const key = [site.def.seed, house.StructureId, ...day, h];
-    // A meter that missed an hour reports nothing for it.
-    const missing = hash32(...key, 'null') % 11 === 0;
+    // A meter that missed an hour reports nothing for it; the first house's always missed midnight.
+    const missing = hash32(...key, 'null') % 11 === 0 || (h === 0 && indexOf(site, house) === 0);
     const daytime = 0.75 + 0.35 * Math.sin(((h - 8) / 24) * 2 * Math.PI);
     rows.push({
       moment: `${two(h)}:00`,

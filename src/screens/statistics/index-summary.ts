@@ -25,6 +25,7 @@ import { mainView, myApp, openPage, useComponents } from '../../shell/app.ts';
 import { messageFab, useMessageFab } from '../../shell/message-fab.ts';
 import type { PageUnit } from '../../shell/page-names.ts';
 import { navbar } from '../../shell/page-parts.ts';
+import { renderInSlices } from '../../shell/slices.ts';
 import { tabbar } from '../../shell/tabbar.ts';
 import { upsChartOption } from '../../shell/ups-chart.ts';
 import { readNumber, write } from '../../store/store.ts';
@@ -206,15 +207,14 @@ function houseDropdown(v: View) {
 function menuList(selector: string, entries: { id: string; name: string; active: boolean; pick: () => void }[]): void {
   const ul = document.querySelector<HTMLElement>(`${selector} ul`);
   if (!ul) return;
-  render(
-    html`${entries.map(
-      (e) => html`<li>
-        <a class="item-link item-content stats-menu-entry ${e.active ? 'is-active' : ''}" data-id=${e.id} @click=${e.pick}
-          ><div class="item-inner"><div class="item-title">${e.name}</div></div></a
-        >
-      </li>`,
-    )}`,
+  renderInSlices(
     ul,
+    entries,
+    (e) => html`<li>
+      <a class="item-link item-content stats-menu-entry ${e.active ? 'is-active' : ''}" data-id=${e.id} @click=${e.pick}
+        ><div class="item-inner"><div class="item-title">${e.name}</div></div></a
+      >
+    </li>`,
   );
 }
 
@@ -487,6 +487,7 @@ export const page: PageUnit = {
     const prefix = `stats-${instances}`;
     const el = document.createElement('div');
     el.classList.add('page-with-subnavbar', 'stats-page');
+    // The UI kit takes a tab link's data-tab for the tab to show, so the links name theirs in data-key.
     render(
       html`
         ${navbar('统计', {
@@ -494,9 +495,9 @@ export const page: PageUnit = {
           subnavbar: html`<div class="subnavbar stats-subnavbar">
             <div class="subnavbar-inner">
               <div class="segmented segmented-strong stats-tab-links">
-                <a class="button tab-link tab-link-active" href="#${prefix}-alarm" data-tab="alarm">告警</a>
-                <a class="button tab-link" href="#${prefix}-power" data-tab="power">用电</a>
-                <a class="button tab-link" href="#${prefix}-env" data-tab="env">环境</a>
+                <a class="button tab-link tab-link-active" href="#${prefix}-alarm" data-key="alarm">告警</a>
+                <a class="button tab-link" href="#${prefix}-power" data-key="power">用电</a>
+                <a class="button tab-link" href="#${prefix}-env" data-key="env">环境</a>
               </div>
             </div>
           </div>`,

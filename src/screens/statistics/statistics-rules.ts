@@ -50,7 +50,14 @@ export function hourSeries(tables: HourRow[][] | null): Series & { noData: boole
 export function monthChartOption(kind: 'line' | 'bar', s: Series): ChartOption {
   const series =
     kind === 'line'
-      ? { type: 'line', smooth: true, areaStyle: { opacity: 0.25 }, symbol: 'circle', symbolSize: 5 }
+      ? {
+          type: 'line',
+          smooth: true,
+          smoothMonotone: 'x',
+          areaStyle: { opacity: 0.25 },
+          symbol: 'circle',
+          symbolSize: 5,
+        }
       : { type: 'bar', barMaxWidth: 14, itemStyle: { borderRadius: [3, 3, 0, 0] } };
   return {
     animation: false,
@@ -84,7 +91,16 @@ export function elecChartOption(s: Series): ChartOption {
     tooltip: TOOLTIP,
     xAxis: { type: 'category', data: s.labels, boundaryGap: false },
     yAxis: { type: 'value', name: '用电量', nameGap: 8 },
-    series: [{ type: 'line', name: '小时用电量', smooth: true, areaStyle: { opacity: 0.25 }, data: s.values }],
+    series: [
+      {
+        type: 'line',
+        name: '小时用电量',
+        smooth: true,
+        smoothMonotone: 'x',
+        areaStyle: { opacity: 0.25 },
+        data: s.values,
+      },
+    ],
   };
 }
 
