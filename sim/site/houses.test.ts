@@ -104,7 +104,7 @@ describe('house actions', () => {
 });
 
 describe('the seeded houses of every site', () => {
-  it('are 4 to 8, with one house without sensors, one with a single UPS and one with none of the three kinds', () => {
+  it('are 4 to 8, with one house without sensors, one with a single UPS, one with none of the three kinds and no detectors', () => {
     for (const site of sim.ctx.sites) {
       const houses = housesOf(site);
       expect(houses.length).toBeGreaterThanOrEqual(4);
@@ -116,7 +116,9 @@ describe('the seeded houses of every site', () => {
       expect(kinds.some((t) => n(t, '1006') + n(t, '501') + t.filter((x) => x.startsWith('7')).length === 0)).toBe(
         true,
       );
-      for (const t of ['1004', '1201', '1001', '206']) expect(kinds.every((k) => k.includes(t))).toBe(true);
+      for (const t of ['1201', '1001', '206']) expect(kinds.every((k) => k.includes(t))).toBe(true);
+      // One house has no detector unit at all; the others have theirs.
+      expect(kinds.filter((k) => !k.includes('1004'))).toHaveLength(1);
     }
   });
 });

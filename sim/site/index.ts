@@ -4,5 +4,6 @@ import { area as alarms } from './alarms.ts';
 import { area as houses } from './houses.ts';
 import { area as notifications } from './notifications.ts';
 import { area as pushDelivery } from './push-delivery.ts';
+import { area as statistics } from './statistics.ts';
 
-export const areas: SimArea[] = [account, houses, alarms, notifications, pushDelivery];
+export const areas: SimArea[] = [account, houses, alarms, statistics, notifications, pushDelivery];

@@ -26,8 +26,10 @@ export interface AlarmPlan {
 export interface LiveEquipment extends SimEquipment {
   /** Centre of the drifting temperature (℃) or load ratio (%). */
   base: number;
-  /** Detector variant of a 1004 unit. */
-  detector?: 'smoke' | 'water' | 'soundlight' | 'none';
+  /** Detector variant of a 1004 unit; 'both' has a smoke and a water detector. */
+  detector?: 'smoke' | 'water' | 'both' | 'soundlight' | 'none';
+  /** An air conditioner that is switched off (it still reports its values). */
+  stopped?: boolean;
   ups?: UpsStyle;
   /** Offline equipment reports no values and alarm state −1. */
   offline?: boolean;
@@ -111,7 +113,7 @@ const PLACES: [string, number, number][] = [
   ['延安宝塔核心机房', 109.4898, 36.5853],
 ];
 
-type Kind = 'ac' | 'ups' | 'th' | 'smoke' | 'water' | 'soundlight' | 'camera' | 'door' | 'other';
+type Kind = 'ac' | 'ups' | 'th' | 'smoke' | 'water' | 'both' | 'soundlight' | 'camera' | 'door' | 'other';
 
 const TYPE_OF: Record<Kind, string> = {
   ac: '702',
@@ -119,11 +121,30 @@ const TYPE_OF: Record<Kind, string> = {
   th: '1006',
   smoke: '1004',
   water: '1004',
+  both: '1004',
   soundlight: '1004',
   camera: '1201',
   door: '1001',
   other: '206',
 };
+
+/**
+ * The detector units of a house: a smoke and a water unit as a rule; house 1 has
+ * only the water one, house 2 one unit with both detectors, house 3 none at all.
+ */
+function detectorsOf(index: number): { kind: Kind; name: string }[] {
+  const soundlight = { kind: 'soundlight' as Kind, name: '声光告警器' };
+  switch (index) {
+    case 1:
+      return [{ kind: 'water', name: '水浸探测器' }, soundlight];
+    case 2:
+      return [{ kind: 'both', name: '烟感水浸探测器' }, soundlight];
+    case 3:
+      return [];
+    default:
+      return [{ kind: 'smoke', name: '烟感探测器' }, { kind: 'water', name: '水浸探测器' }, soundlight];
+  }
+}
 
 /**
  * What each house holds. Names are deliberately not in name order, so that the
@@ -132,9 +153,7 @@ const TYPE_OF: Record<Kind, string> = {
  */
 function layoutOf(index: number, r: () => number): { kind: Kind; name: string }[] {
   const always: { kind: Kind; name: string }[] = [
-    { kind: 'smoke', name: '烟感探测器' },
-    { kind: 'water', name: '水浸探测器' },
-    { kind: 'soundlight', name: '声光告警器' },
+    ...detectorsOf(index),
     { kind: 'camera', name: '机房摄像头' },
     { kind: 'door', name: '机房门禁' },
     { kind: 'other', name: '配电柜' },
@@ -250,7 +269,14 @@ export function seedHouses(site: Site): HouseWorld {
         eq.base = 25 + r() * 45;
         eq.ups = i === 0 ? UPS_STYLES[unit % UPS_STYLES.length] : i === 2 ? 'decimal' : UPS_STYLES[Math.floor(r() * 2)];
       }
-      if (e.kind === 'smoke' || e.kind === 'water' || e.kind === 'soundlight') eq.detector = e.kind;
+      if (e.kind === 'smoke' || e.kind === 'water' || e.kind === 'both' || e.kind === 'soundlight')
+        eq.detector = e.kind;
+      // Every second air conditioner is switched off; in house 2 it is offline, and so is its second sensor.
+      if (e.kind === 'ac' && unit === 1) {
+        if (i === 2) eq.offline = true;
+        else eq.stopped = true;
+      }
+      if (e.kind === 'th' && unit === 1 && i === 2) eq.offline = true;
       return eq;
     });
     // One sensor of a later house is offline, so its values are not numbers.
@@ -407,7 +433,7 @@ export function equipSummary(eq: LiveEquipment, now: Date, alarms: readonly Alar
     row.BTemperature = (eq.base + hot + drift(id, now, 1.2)).toFixed(1);
     row.BHumidity = (48 + drift(id, now, 8, 1)).toFixed(1);
   }
-  if (eq.EquipType === '702') row.BOnOffStatus = 1;
+  if (eq.EquipType === '702') row.BOnOffStatus = eq.stopped ? 0 : 1;
   if (eq.EquipType === '501' && eq.ups) {
     const style = eq.ups;
     const values = [0, 1, 2].map((p) => eq.base + p * 4 + drift(id, now, 6, p + 2));
@@ -416,8 +442,8 @@ export function equipSummary(eq: LiveEquipment, now: Date, alarms: readonly Alar
     row.BOutputLoadRatePhaseC = ratioText(style, values[2], 2);
   }
   // A detector reports its state as triggered while its own alarm lasts, not for any alarm of it.
-  if (eq.detector === 'smoke') row.BSmokeDetectorStatus = lasting(100401) ? 1 : 0;
-  if (eq.detector === 'water') row.BWaterDetectorStatus = lasting(100402) ? 1 : 0;
+  if (eq.detector === 'smoke' || eq.detector === 'both') row.BSmokeDetectorStatus = lasting(100401) ? 1 : 0;
+  if (eq.detector === 'water' || eq.detector === 'both') row.BWaterDetectorStatus = lasting(100402) ? 1 : 0;
   if (eq.detector === 'soundlight') row.BSoundLightStatus = lasting(100403) ? 1 : 0;
   return row;
 }

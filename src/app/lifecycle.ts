@@ -17,6 +17,7 @@ const messagesAlarm = () => import('../screens/messages/messages-alarm.ts');
 const messagesAlarmDetail = () => import('../screens/messages/messages-alarm-detail.ts');
 // The floating button's unit comes with the main pages; it is loaded by then.
 const messageFab = () => import('../shell/message-fab.ts');
+const statistics = () => import('../screens/statistics/index-summary.ts');
 
 export const lifecycle: LifecycleTable = {
   SetAddress: {
@@ -25,6 +26,18 @@ export const lifecycle: LifecycleTable = {
       SetAddress.ShowServerIP(page, readText('ServerIP') ?? '');
       SetAddress.SetHistoryServerIPs();
     },
+  },
+  IndexSummary: {
+    init: async (page) => (await statistics()).IndexSummary.PageInit(page),
+    refresh: {
+      slot: 'IntervalIndexSummary',
+      action: async (page) => {
+        const { IndexSummary } = await statistics();
+        // The same page name can stand twice in the history; only the instance in front refreshes.
+        if (IndexSummary.Focus(page)) await IndexSummary.InitHouseSummaryPic();
+      },
+    },
+    remove: async (page) => (await statistics()).removeStatisticsPage(page),
   },
   IndexSummaryNew: {
     init: async (page) => (await summaryNew()).IndexSummaryNew.InitPage(page),

@@ -6,6 +6,7 @@ export const pageUnits: Partial<Record<PageName, PageLoader>> = {
   SetAddress: () => import('../screens/settings/set-address.ts'),
   IndexSummaryNew: () => import('../screens/summary/index-summary-new.ts'),
   IndexAlarm: () => import('../screens/alarms/index-alarm.ts'),
+  IndexSummary: () => import('../screens/statistics/index-summary.ts'),
   AlarmInfo: () => import('../screens/alarms/alarm-info.ts'),
   IndexSetting: () => import('../screens/settings/index-setting.ts'),
   ModifyPassword: () => import('../screens/settings/modify-password.ts'),

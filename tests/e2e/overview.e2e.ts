@@ -302,16 +302,10 @@ describe('house cards (AppType 0)', () => {
     await settle(500);
     expect(await fab.evaluate((e) => e.classList.contains('fab-opened'))).toBe(false);
 
-    // A page that is not built yet does not open (the statistics page, until it exists); one that is, does.
     await tabs.nth(0).tap();
     await settle();
-    const afterStats = await activePage(page());
-    expect(['IndexSummaryNew', 'IndexSummary']).toContain(afterStats);
-    if (afterStats === 'IndexSummaryNew') {
-      await tabs.nth(1).tap();
-      await settle();
-      await waitForPage(page(), 'IndexAlarm');
-    }
+    await waitForPage(page(), 'IndexSummary');
+    expect(await activePage(page())).toBe('IndexSummary');
   });
 });
 

@@ -22,7 +22,7 @@ import { navbar } from '../../shell/page-parts.ts';
 import type { PageUnit } from '../../shell/page-names.ts';
 import { tabbar } from '../../shell/tabbar.ts';
 import { readNumber, readText, write } from '../../store/store.ts';
-import { centreTexts, upsChartOption, upsRatio } from './ups-chart.ts';
+import { centreTexts, upsChartOption, upsRatio } from '../../shell/ups-chart.ts';
 import './summary.css';
 
 type ChartsUnit = typeof import('../../platform/charts.ts');

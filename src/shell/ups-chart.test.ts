@@ -61,3 +61,14 @@ describe('the three rings', () => {
     expect(centreTexts(option)).toEqual(['41.5%', '0%', '130%']);
   });
 });
+
+describe('the rings in another layout', () => {
+  it('stand at the given centres with the given centre texts', () => {
+    const option = upsChartOption([41.5, 0, 7], {
+      centres: ['18%', '49%', '82%'],
+      texts: ['41.50%', '0%', '7%'],
+    }) as { series: { center: string[] }[] };
+    expect(option.series.map((s) => s.center[0])).toEqual(['18%', '49%', '82%']);
+    expect(centreTexts(option)).toEqual(['41.50%', '0%', '7%']);
+  });
+});

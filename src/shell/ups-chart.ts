@@ -1,9 +1,17 @@
-// The UPS card's three phase load rings, as a chart option.
-import type { ChartOption } from '../../platform/charts.ts';
+// Three phase load rings of a UPS, side by side, as a chart option: the overview's
+// UPS card and the statistics page's power card draw them.
+import type { ChartOption } from '../platform/charts.ts';
 
 const BLUE = '#469AF7';
 const GREY = '#E5E7EB';
 const CENTRES = ['18%', '50%', '83%'];
+
+export interface RingLayout {
+  /** Horizontal centres of the three rings, as parts of the region's width. */
+  centres?: [string, string, string];
+  /** Centre texts; by default the number read from each ratio (see upsRatioText). */
+  texts?: [string, string, string];
+}
 const PHASES = ['A相', 'B相', 'C相'];
 const NUMBER_AT_START = /^\s*[-+]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][-+]?\d+)?/;
 
@@ -22,7 +30,8 @@ export function upsRatioText(value: unknown): string {
 }
 
 /** Three rings side by side; a ratio outside 0 to 100, or no number, is drawn clamped while its centre reads as given. */
-export function upsChartOption(ratios: [number, number, number]): ChartOption {
+export function upsChartOption(ratios: [number, number, number], layout: RingLayout = {}): ChartOption {
+  const centres = layout.centres ?? CENTRES;
   return {
     animation: false,
     series: ratios.map((r, i) => {
@@ -31,7 +40,7 @@ export function upsChartOption(ratios: [number, number, number]): ChartOption {
         type: 'pie',
         name: PHASES[i],
         radius: [30, 32],
-        center: [CENTRES[i], '50%'],
+        center: [centres[i], '50%'],
         startAngle: 90,
         clockwise: true,
         silent: true,
@@ -42,7 +51,13 @@ export function upsChartOption(ratios: [number, number, number]): ChartOption {
             value: blue,
             name: PHASES[i],
             itemStyle: { color: BLUE },
-            label: { show: true, position: 'center', formatter: upsRatioText(r), color: BLUE, fontSize: 13 },
+            label: {
+              show: true,
+              position: 'center',
+              formatter: layout.texts?.[i] ?? upsRatioText(r),
+              color: BLUE,
+              fontSize: 13,
+            },
           },
           { value: 100 - blue, name: '', itemStyle: { color: GREY }, label: { show: false } },
         ],
