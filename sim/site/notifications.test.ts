@@ -2,16 +2,27 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { controlRequest } from '../control-client.ts';
 import { type RunningSim, startSim } from '../server.ts';
 
 const TOKEN = 'notice-test-token';
+const SECRET = 'notice-test-control-secret';
 type Row = Record<string, unknown>;
 
 let sim: RunningSim;
 let dataDir: string;
 
 const start = () =>
-  startSim({ port: 0, host: '127.0.0.1', dataDir, control: true, quiet: true, token: TOKEN, distDir: dataDir });
+  startSim({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    control: true,
+    controlSecret: SECRET,
+    quiet: true,
+    token: TOKEN,
+    distDir: dataDir,
+  });
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'kvt-notices-'));
@@ -24,7 +35,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  await fetch(`http://127.0.0.1:${sim.port}/__control/reset`, { method: 'POST' });
+  await controlRequest(`http://127.0.0.1:${sim.port}/`, SECRET, 'POST', 'reset');
 });
 
 const COUNT = 'KVT_NotificationRecord/GetNotifiRecordUnreadCount';
