@@ -2,5 +2,6 @@ import type { SimArea } from '../types.ts';
 import { area as account } from './account.ts';
 import { area as alarms } from './alarms.ts';
 import { area as houses } from './houses.ts';
+import { area as tasks } from './tasks.ts';
 
-export const areas: SimArea[] = [account, houses, alarms];
+export const areas: SimArea[] = [account, houses, alarms, tasks];
