@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv } from 'vite';
 
 // The map service's hosts enter the content security policy only when its key is set.
@@ -8,7 +9,19 @@ export default defineConfig(({ mode }) => {
   const mapHosts = (env.VITE_MAP_KEY ?? '').trim() !== '' ? MAP_HOSTS : '';
   return {
     base: './',
-    build: { target: 'es2022', outDir: 'dist', assetsInlineLimit: 0, chunkSizeWarningLimit: 1500 },
+    build: {
+      target: 'es2022',
+      outDir: 'dist',
+      assetsInlineLimit: 0,
+      chunkSizeWarningLimit: 1500,
+      // The report viewer is a page of its own that the task pages load in a frame.
+      rolldownOptions: {
+        input: {
+          main: fileURLToPath(new URL('index.html', import.meta.url)),
+          pdfViewer: fileURLToPath(new URL('pdf-viewer/index.html', import.meta.url)),
+        },
+      },
+    },
     plugins: [
       {
         name: 'csp-map-hosts',

@@ -169,7 +169,8 @@ function buildTask(site: Site, siteIndex: number, i: number, anchorMs: number): 
   const type: TaskType = TYPE_CYCLE[i % 4];
   const state: TaskState = STATE_CYCLE[i % 5];
   const startMs = anchorMs - (i * 9 + 11 + r.int(1, 6)) * HOUR - r.int(0, 59) * 60_000;
-  const [handler, phone] = state === 1 ? [null, null] : HANDLERS[(i * 2 + Math.floor(i / 5) + siteIndex) % HANDLERS.length];
+  const [handler, phone] =
+    state === 1 ? [null, null] : HANDLERS[(i * 2 + Math.floor(i / 5) + siteIndex) % HANDLERS.length];
   const handledMs = startMs + r.int(1, 4) * HOUR + r.int(0, 59) * 60_000;
   const endMs = state === 3 ? handledMs + r.int(1, 6) * HOUR + r.int(0, 59) * 60_000 : null;
   const title =
@@ -351,8 +352,7 @@ export function reportPdf(t: SimTask, site: Site): Buffer {
   const grey: [number, number, number] = [0.55, 0.58, 0.64];
   const pages: PdfPage[] = [];
   const total = 2 + (t.Id % 2);
-  const footer = (i: number) =>
-    draw.text(A4.width / 2 - 30, 30, 9, `Page ${i} of ${total}`, { rgb: grey });
+  const footer = (i: number) => draw.text(A4.width / 2 - 30, 30, 9, `Page ${i} of ${total}`, { rgb: grey });
 
   pages.push({
     ops: [

@@ -2,6 +2,7 @@
 // and what the tick does (only while that page is the active one), on removal,
 // and after going back from it.
 import type { LifecycleTable } from '../shell/page-hooks.ts';
+import { closeMessageFab } from '../shell/message-fab.ts';
 import { familyKey } from '../store/keys.ts';
 import { readNumber, readText, remove } from '../store/store.ts';
 
@@ -12,6 +13,17 @@ const indexSetting = () => import('../screens/settings/index-setting.ts');
 const summaryNew = () => import('../screens/summary/index-summary-new.ts');
 const indexAlarm = () => import('../screens/alarms/index-alarm.ts');
 const alarmInfo = () => import('../screens/alarms/alarm-info.ts');
+const messagesTask = () => import('../screens/messages/messages-task.ts');
+const taskList = () => import('../screens/tasks/task-list.ts');
+const taskView = () => import('../screens/tasks/task-view.ts');
+const taskProcessed = () => import('../screens/tasks/task-processed.ts');
+const reviewInspection = () => import('../screens/tasks/review-inspection.ts');
+const reviewSupport = () => import('../screens/tasks/review-support.ts');
+
+/** The service notification list reloads when a task opened from it is left. */
+async function reloadServiceNotices(): Promise<void> {
+  (await messagesTask()).MsgTaskManager.PageInit();
+}
 
 export const lifecycle: LifecycleTable = {
   SetAddress: {
@@ -56,6 +68,42 @@ export const lifecycle: LifecycleTable = {
   },
   AlarmInfo: {
     init: async (page) => (await alarmInfo()).AlarmInfo.PageInit(page),
+  },
+  TaskList: {
+    init: async (page) => (await taskList()).TaskList.PageInit(page),
+    refresh: { slot: 'IntervalTaskList', action: async () => (await taskList()).TaskList.BindTaskList() },
+    remove: async (page) => (await taskList()).TaskList.PageRemove(page),
+  },
+  TaskView: {
+    init: async (page) => (await taskView()).TaskView.PageInit(page),
+  },
+  MessagesTask: {
+    init: async (page) => (await messagesTask()).MsgTaskManager.PageInit(page),
+    remove: async (page) => {
+      const { MsgTaskManager } = await messagesTask();
+      MsgTaskManager.selectTabId = 0;
+      closeMessageFab();
+      MsgTaskManager.PageRemove(page);
+    },
+  },
+  TaskProcessed: {
+    init: async (page) => (await taskProcessed()).TaskProcessed.PageInit(page),
+    remove: async (page) => (await taskProcessed()).TaskProcessed.PageRemove(page),
+    afterBack: async () => {
+      const { MsgTaskManager } = await messagesTask();
+      if (MsgTaskManager.linkToProcessed !== 1) return;
+      MsgTaskManager.PageInit();
+      MsgTaskManager.linkToProcessed = -1;
+    },
+  },
+  // The reviews' back links reload the service notification list as they go back.
+  Review_Inspection: {
+    init: async (page) => (await reviewInspection()).Review_Inspection.PageInit(page),
+    afterBack: reloadServiceNotices,
+  },
+  Review_Support: {
+    init: async (page) => (await reviewSupport()).Review_Support.PageInit(page),
+    afterBack: reloadServiceNotices,
   },
   setUpHtml: {
     init: async (page) => {

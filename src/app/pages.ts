@@ -10,4 +10,10 @@ export const pageUnits: Partial<Record<PageName, PageLoader>> = {
   IndexSetting: () => import('../screens/settings/index-setting.ts'),
   ModifyPassword: () => import('../screens/settings/modify-password.ts'),
   Feedback: () => import('../screens/settings/feedback.ts'),
+  MessagesTask: () => import('../screens/messages/messages-task.ts'),
+  TaskList: () => import('../screens/tasks/task-list.ts'),
+  TaskView: () => import('../screens/tasks/task-view.ts'),
+  TaskProcessed: () => import('../screens/tasks/task-processed.ts'),
+  Review_Inspection: () => import('../screens/tasks/review-inspection.ts'),
+  Review_Support: () => import('../screens/tasks/review-support.ts'),
 };

@@ -1,13 +1,17 @@
 import { html, type TemplateResult } from 'lit-html';
 
-/** The navigation bar a page brings: its title, and the back link "返回" where the page has one. */
-export function navbar(title: string, opts: { back?: boolean; subnavbar?: TemplateResult } = {}) {
+/** The navigation bar a page brings: its title, the back link "返回" where the page has one, and a link at the right. */
+export function navbar(
+  title: string,
+  opts: { back?: boolean; right?: TemplateResult; subnavbar?: TemplateResult } = {},
+) {
   return html`
     <div class="navbar">
       <div class="navbar-bg"></div>
       <div class="navbar-inner">
         ${opts.back ? html`<div class="left"><a class="link back"><i class="icon icon-back"></i><span>返回</span></a></div>` : null}
         <div class="title">${title}</div>
+        ${opts.right ? html`<div class="right">${opts.right}</div>` : null}
         ${opts.subnavbar ?? null}
       </div>
     </div>`;
