@@ -1,6 +1,7 @@
 // The two read-only reviews of a handled task: inspection and maintenance, and
 // on-site support. They differ in their title, one field, the placeholders and
 // the form in which they ask for the task.
+import 'framework7/components/card/css';
 import { html, render } from 'lit-html';
 import { failureText } from '../../api/failure-text.ts';
 import {
