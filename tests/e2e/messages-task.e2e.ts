@@ -101,7 +101,9 @@ describe('the service notifications', () => {
     const firstItem = items(0).first();
     expect(await text(firstItem.locator('.notice-title'))).toBe('1号机房精密空调高压告警处理  (3)');
     expect(await text(firstItem.locator('.notice-line').first())).toBe('标题：1号机房精密空调高压告警处理');
-    expect(await text(firstItem.locator('.notice-time'))).toMatch(/^推送时间:\d{4}-\d\d-\d\d \d\d:\d\d:\d\d {2}已处理$/);
+    expect(await text(firstItem.locator('.notice-time'))).toMatch(
+      /^推送时间:\d{4}-\d\d-\d\d \d\d:\d\d:\d\d {2}已处理$/,
+    );
     const colour = (loc: Locator) => loc.evaluate((el) => getComputedStyle(el).color);
     expect(await colour(firstItem.locator('.notice-state'))).toBe('rgb(83, 198, 118)');
     // The third notification is of a task sent as -22: it shows the inspection icon.

@@ -276,11 +276,13 @@ describe('the processed task', () => {
 
     await page.locator('.task-tab-links .tab-link', { hasText: '处理说明' }).tap();
     const notes = page.locator('.task-note');
-    await expect.poll(() => notes.evaluateAll((els) => els.map((el) => (el as HTMLTextAreaElement).value))).toEqual([
-      '压缩机排气压力过高，冷凝器散热不良。',
-      '清洗冷凝器，复位告警，观察运行30分钟正常。',
-      '建议每季度清洗一次冷凝器，夏季前加强巡检。',
-    ]);
+    await expect
+      .poll(() => notes.evaluateAll((els) => els.map((el) => (el as HTMLTextAreaElement).value)))
+      .toEqual([
+        '压缩机排气压力过高，冷凝器散热不良。',
+        '清洗冷凝器，复位告警，观察运行30分钟正常。',
+        '建议每季度清洗一次冷凝器，夏季前加强巡检。',
+      ]);
     expect(await notes.first().evaluate((el) => (el as HTMLTextAreaElement).readOnly)).toBe(true);
     // A tap on a title folds its box.
     await page.locator('.task-notes .accordion-item .item-title', { hasText: '故障诊断' }).tap();
@@ -298,7 +300,12 @@ describe('the processed task', () => {
           return [Math.round(r.width * 10) / 10, Math.round(r.height * 10) / 10];
         }),
       );
-    expect(await page.locator('.task-photo').first().evaluate((el) => el.clientWidth)).toBe(300);
+    expect(
+      await page
+        .locator('.task-photo')
+        .first()
+        .evaluate((el) => el.clientWidth),
+    ).toBe(300);
     // 400 × 300: 266.7 × 200 fits; 300 × 400: 150 × 200; 1000 × 200: the full 300 and 60 high; 640 × 480: 266.7 × 200.
     await expect.poll(sizes).toEqual([
       [266.7, 200],
@@ -351,9 +358,9 @@ describe('the processed task', () => {
     expect(src.startsWith('pdf-viewer/index.html?pdfurl=')).toBe(true);
     expect(src).toContain(`/Document/Report/${year}/6005%2520%25231%2520%25232%252Bfinal.pdf`);
     expect(await frame.getAttribute('width')).toBe('388');
-    expect(await frame.evaluate((el) => [el.style.width, el.style.height, getComputedStyle(el).borderTopWidth])).toEqual(
-      ['388px', '100em', '0px'],
-    );
+    expect(
+      await frame.evaluate((el) => [el.style.width, el.style.height, getComputedStyle(el).borderTopWidth]),
+    ).toEqual(['388px', '100em', '0px']);
     // The simulator received the path as it is written.
     await expect.poll(async () => (await e.requests(`Document/${docPath}`)).length).toBe(1);
 
@@ -374,7 +381,11 @@ describe('the processed task', () => {
     await viewer().locator('#zoom-in').tap();
     await expect.poll(() => text(viewer().locator('#zoom-level'))).toBe('125%');
     await expect
-      .poll(() => viewer().locator('.viewer-page[data-page="1"][data-drawn="true"] canvas').evaluate((c) => c.clientWidth))
+      .poll(() =>
+        viewer()
+          .locator('.viewer-page[data-page="1"][data-drawn="true"] canvas')
+          .evaluate((c) => c.clientWidth),
+      )
       .toBe(465);
     // The viewer's own close button closes the popup.
     await viewer().locator('#viewer-close').tap();
@@ -473,9 +484,9 @@ describe('the reviews', () => {
 
     // A photo without a caption shows the placeholder; a tap opens that photo alone.
     const cards = current('Review_Support').locator('.review-photo');
-    const captions = await cards.locator('input').evaluateAll((els) =>
-      els.map((el) => [(el as HTMLInputElement).value, el.getAttribute('placeholder')]),
-    );
+    const captions = await cards
+      .locator('input')
+      .evaluateAll((els) => els.map((el) => [(el as HTMLInputElement).value, el.getAttribute('placeholder')]));
     expect(captions.filter(([v]) => v === '')).toEqual([['', '照片说明 ...']]);
     await cards.nth(1).locator('.review-photo-box').tap();
     const browser = e.page.locator('.photo-browser-popup.modal-in');
