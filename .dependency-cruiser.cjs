@@ -44,6 +44,13 @@ module.exports = {
       to: { path: '^src/screens/', pathNot: '^src/screens/$1/' },
     },
     {
+      name: 'report-viewer-stands-alone',
+      comment: 'the report viewer is a page of its own: it never pulls the app in',
+      severity: 'error',
+      from: { path: '^pdf-viewer/' },
+      to: { path: '^(src|sim|tests|bench)/' },
+    },
+    {
       name: 'src-stands-alone',
       comment: 'the app never imports the simulator, the tests or the benchmarks',
       severity: 'error',

@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { UI_COLORS } from './src/shell/ui-colors.ts';
 
@@ -26,7 +27,19 @@ export default defineConfig(({ mode }) => {
   const mapHosts = (env.VITE_MAP_KEY ?? '').trim() !== '' ? MAP_HOSTS : '';
   return {
     base: './',
-    build: { target: 'es2022', outDir: 'dist', assetsInlineLimit: 0, chunkSizeWarningLimit: 1500 },
+    build: {
+      target: 'es2022',
+      outDir: 'dist',
+      assetsInlineLimit: 0,
+      chunkSizeWarningLimit: 1500,
+      // The report viewer is a page of its own that the task pages load in a frame.
+      rolldownOptions: {
+        input: {
+          main: fileURLToPath(new URL('index.html', import.meta.url)),
+          pdfViewer: fileURLToPath(new URL('pdf-viewer/index.html', import.meta.url)),
+        },
+      },
+    },
     plugins: [
       uiColorsCss(),
       {

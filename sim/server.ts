@@ -332,6 +332,7 @@ export async function startSim(opts: SimOptions = {}): Promise<RunningSim> {
     }
   }
 
+  const listeningPort = () => (app.server.address() as { port?: number } | null)?.port ?? 80;
   const notFoundBody = JSON.stringify({ Message: 'No HTTP resource was found that matches the request URI.' });
 
   const badRequestBody = (message: string) => JSON.stringify({ Message: message });
@@ -383,6 +384,7 @@ export async function startSim(opts: SimOptions = {}): Promise<RunningSim> {
         query,
         queryParam: (name) => query.find(([k]) => k === name)?.[1],
         headers: fourHeaders(req),
+        origin: originOf(req.protocol, header(req, 'host'), `http://localhost:${listeningPort()}`),
       };
       let answer: ActionAnswer;
       try {

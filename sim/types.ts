@@ -53,6 +53,8 @@ export interface ActionRequest {
   query: [string, string][];
   queryParam(name: string): string | undefined;
   headers: Record<string, string | undefined>;
+  /** "proto://host[:port]" the request came to, for answers that carry absolute addresses. */
+  origin: string;
 }
 
 /** What an action answers. `json` is sent as a JSON value; `jsonText` is JSON-encoded and sent as a JSON string. */

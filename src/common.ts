@@ -41,11 +41,16 @@ export const Common = {
   },
 
   async ShowPicDetail(url: string): Promise<void> {
-    const [{ default: PhotoBrowser }] = await Promise.all([
+    // The viewer opens as a popup and slides its photos with the swiper: both come with it.
+    const [{ default: PhotoBrowser }, { default: Popup }, { default: Swiper }] = await Promise.all([
       import('framework7/components/photo-browser'),
+      import('framework7/components/popup'),
+      import('framework7/components/swiper'),
       import('framework7/components/photo-browser/css'),
+      import('framework7/components/popup/css'),
+      import('framework7/components/swiper/css'),
     ]);
-    useComponents([PhotoBrowser]);
+    useComponents([Popup, Swiper, PhotoBrowser]);
     const pb = myApp().photoBrowser.create({
       photos: [url],
       theme: 'dark',

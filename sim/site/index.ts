@@ -5,5 +5,6 @@ import { area as houses } from './houses.ts';
 import { area as notifications } from './notifications.ts';
 import { area as pushDelivery } from './push-delivery.ts';
 import { area as statistics } from './statistics.ts';
+import { area as tasks } from './tasks.ts';
 
-export const areas: SimArea[] = [account, houses, alarms, statistics, notifications, pushDelivery];
+export const areas: SimArea[] = [account, houses, alarms, statistics, notifications, tasks, pushDelivery];

@@ -2,6 +2,7 @@
 // and what the tick does (only while that page is the active one), on removal,
 // and after going back from it.
 import type { LifecycleTable } from '../shell/page-hooks.ts';
+import { closeMessageFab } from '../shell/message-fab.ts';
 import { familyKey } from '../store/keys.ts';
 import { readNumber, readText, remove } from '../store/store.ts';
 
@@ -18,6 +19,17 @@ const messagesAlarmDetail = () => import('../screens/messages/messages-alarm-det
 // The floating button's unit comes with the main pages; it is loaded by then.
 const messageFab = () => import('../shell/message-fab.ts');
 const statistics = () => import('../screens/statistics/index-summary.ts');
+const messagesTask = () => import('../screens/messages/messages-task.ts');
+const taskList = () => import('../screens/tasks/task-list.ts');
+const taskView = () => import('../screens/tasks/task-view.ts');
+const taskProcessed = () => import('../screens/tasks/task-processed.ts');
+const reviewInspection = () => import('../screens/tasks/review-inspection.ts');
+const reviewSupport = () => import('../screens/tasks/review-support.ts');
+
+/** The service notification list reloads when a task opened from it is left. */
+async function reloadServiceNotices(): Promise<void> {
+  (await messagesTask()).MsgTaskManager.PageInit();
+}
 
 export const lifecycle: LifecycleTable = {
   SetAddress: {
@@ -74,6 +86,42 @@ export const lifecycle: LifecycleTable = {
   },
   AlarmInfo: {
     init: async (page) => (await alarmInfo()).AlarmInfo.PageInit(page),
+  },
+  TaskList: {
+    init: async (page) => (await taskList()).TaskList.PageInit(page),
+    refresh: { slot: 'IntervalTaskList', action: async () => (await taskList()).TaskList.BindTaskList() },
+    remove: async (page) => (await taskList()).TaskList.PageRemove(page),
+  },
+  TaskView: {
+    init: async (page) => (await taskView()).TaskView.PageInit(page),
+  },
+  MessagesTask: {
+    init: async (page) => (await messagesTask()).MsgTaskManager.PageInit(page),
+    remove: async (page) => {
+      const { MsgTaskManager } = await messagesTask();
+      MsgTaskManager.selectTabId = 0;
+      closeMessageFab();
+      MsgTaskManager.PageRemove(page);
+    },
+  },
+  TaskProcessed: {
+    init: async (page) => (await taskProcessed()).TaskProcessed.PageInit(page),
+    remove: async (page) => (await taskProcessed()).TaskProcessed.PageRemove(page),
+    afterBack: async () => {
+      const { MsgTaskManager } = await messagesTask();
+      if (MsgTaskManager.linkToProcessed !== 1) return;
+      MsgTaskManager.PageInit();
+      MsgTaskManager.linkToProcessed = -1;
+    },
+  },
+  // The reviews' back links reload the service notification list as they go back.
+  Review_Inspection: {
+    init: async (page) => (await reviewInspection()).Review_Inspection.PageInit(page),
+    afterBack: reloadServiceNotices,
+  },
+  Review_Support: {
+    init: async (page) => (await reviewSupport()).Review_Support.PageInit(page),
+    afterBack: reloadServiceNotices,
   },
   setUpHtml: {
     init: async (page) => {

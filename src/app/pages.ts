@@ -14,4 +14,10 @@ export const pageUnits: Partial<Record<PageName, PageLoader>> = {
   Messages: () => import('../screens/messages/messages.ts'),
   MessagesAlarm: () => import('../screens/messages/messages-alarm.ts'),
   MessagesAlarmDetail: () => import('../screens/messages/messages-alarm-detail.ts'),
+  MessagesTask: () => import('../screens/messages/messages-task.ts'),
+  TaskList: () => import('../screens/tasks/task-list.ts'),
+  TaskView: () => import('../screens/tasks/task-view.ts'),
+  TaskProcessed: () => import('../screens/tasks/task-processed.ts'),
+  Review_Inspection: () => import('../screens/tasks/review-inspection.ts'),
+  Review_Support: () => import('../screens/tasks/review-support.ts'),
 };
