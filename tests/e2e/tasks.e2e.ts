@@ -62,12 +62,7 @@ async function details(host: keyof typeof HOST_PATHS, taskId: number): Promise<{
 }
 
 async function setTaskCount(site: string, count: number): Promise<void> {
-  const res = await fetch(`${e.sim.url}__control/tasks`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ site, count }),
-  });
-  if (!res.ok) throw new Error(`tasks control: ${res.status}`);
+  await e.control.call('POST', 'tasks', { site, count });
 }
 
 /** Brings the list near its end and moves a finger up until a load starts: one load per call. */
