@@ -2,7 +2,6 @@
 // and what the tick does (only while that page is the active one), on removal,
 // and after going back from it.
 import type { LifecycleTable } from '../shell/page-hooks.ts';
-import { closeMessageFab } from '../shell/message-fab.ts';
 import { familyKey } from '../store/keys.ts';
 import { readNumber, readText, remove } from '../store/store.ts';
 
@@ -100,7 +99,7 @@ export const lifecycle: LifecycleTable = {
     remove: async (page) => {
       const { MsgTaskManager } = await messagesTask();
       MsgTaskManager.selectTabId = 0;
-      closeMessageFab();
+      (await messageFab()).closeMessageFab();
       MsgTaskManager.PageRemove(page);
     },
   },

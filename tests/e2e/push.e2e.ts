@@ -166,6 +166,72 @@ describe('opening a notification', () => {
   });
 });
 
+describe('opening a task notification', () => {
+  const LIST = 'ZV_Task/GetTaskInfoBySystem_Korvanta';
+  const DETAILS = 'ZV_Task/GetTaskDetailsByTaskId';
+  const fromApp = async (action: string) =>
+    (await e.requests(action)).filter((r) => r.root === 'task' && r.headers.AgentId !== undefined);
+  const taskIdsAsked = async () => (await fromApp(DETAILS)).map((r) => r.params.find(([k]) => k === 'taskId')?.[1]);
+
+  it('a task with its ID opens the task over the overview; a task page in front shows its own task again', async () => {
+    const { page } = e;
+    const back = async (to: string) => {
+      await page.locator('.view-main > .page-current .navbar .link.back').tap();
+      await waitForPage(page, to);
+    };
+    await signIn(page, e.sim, 'demo-mu');
+    await e.control.clearRequests();
+    // Two real task IDs, as the list's items carry them.
+    await open(page, { Title: 'Task' });
+    await waitForPage(page, 'TaskList');
+    await page.locator('.view-main > .page-current .task-item').nth(0).tap();
+    await waitForPage(page, 'TaskView');
+    await back('TaskList');
+    await page.locator('.view-main > .page-current .task-item').nth(1).tap();
+    await waitForPage(page, 'TaskView');
+    await expect.poll(async () => (await taskIdsAsked()).length).toBe(2);
+    const [first, second] = await taskIdsAsked();
+    expect(first).not.toBe(second);
+
+    // With the task page of the second task in front, a notification of the first shows the second again.
+    await open(page, { Title: 'Task', TaskId: first as string });
+    await expect.poll(async () => (await taskIdsAsked()).length).toBe(3);
+    expect((await taskIdsAsked())[2]).toBe(second);
+    expect(await history(page)).toEqual(['Login', 'IndexSummaryNew', 'TaskList', 'TaskView']);
+
+    await back('TaskList');
+    await back('IndexSummaryNew');
+    await open(page, { Title: 'Task', TaskId: first as string });
+    await waitForPage(page, 'TaskView');
+    expect(await history(page)).toEqual(['Login', 'IndexSummaryNew', 'TaskView']);
+    expect((await readStore(page)).RouterFlag).toBe('2');
+    await expect.poll(async () => (await taskIdsAsked())[3]).toBe(first);
+    expect((await readStore(page)).PushTaskId).toBe('');
+    await page.locator('.view-main > .page-current .task-step').first().waitFor();
+    await screenshot(page, 'push-task-view');
+  });
+
+  it('a task without ID opens the task list; with the list in front it loads again and stops its refresh', async () => {
+    const { page } = e;
+    await page.clock.install();
+    await signIn(page, e.sim, 'demo-mu');
+    await open(page, { Title: 'Task', TaskId: '' });
+    await waitForPage(page, 'TaskList');
+    expect(await history(page)).toEqual(['Login', 'IndexSummaryNew', 'TaskList']);
+    await expect.poll(async () => (await fromApp(LIST)).length).toBe(1);
+    // The list refreshes every 10 seconds while it is in front.
+    await page.clock.runFor(10_000);
+    await expect.poll(async () => (await fromApp(LIST)).length).toBe(2);
+
+    await open(page, { Title: 'Task' });
+    await expect.poll(async () => (await fromApp(LIST)).length).toBe(3);
+    expect(await history(page)).toEqual(['Login', 'IndexSummaryNew', 'TaskList']);
+    await page.clock.runFor(30_000);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await fromApp(LIST)).toHaveLength(3);
+  });
+});
+
 describe('the badge and the registration ID', () => {
   it.each([
     { platform: 'Android', ua: undefined, badges: 0 },
