@@ -3,7 +3,7 @@
 // 5-second pause moved by Playwright's clock.
 import { describe, expect, it } from 'vitest';
 import { accessToken } from '../../sim/settings.ts';
-import { readStore, screenshot, tapDialogButton, tapText, useE2E, waitForPage } from './helpers.ts';
+import { apiGet, readStore, screenshot, tapDialogButton, tapText, useE2E, waitForPage } from './helpers.ts';
 import { signIn } from './session.ts';
 
 const e = useE2E();
@@ -178,6 +178,15 @@ describe('the message centre', () => {
         ['UserId', '1001'],
       ],
     ]);
+    // The service count is what the task host answers for this user.
+    const asked = await apiGet(e.sim, `tasks/${task.site}/api/${TASK_COUNT}?SystemNo=2031&UserId=1001`, {
+      Token: accessToken(),
+      UserId: '1001',
+    });
+    expect(asked.status).toBe(200);
+    const unreadTasks = String(JSON.parse(asked.text));
+    expect(Number(unreadTasks)).toBeGreaterThan(0);
+    await expect.poll(() => badge('task').textContent()).toBe(unreadTasks);
     await run(300);
     await screenshot(e.page, 'messages-centre');
 
