@@ -243,6 +243,7 @@ export async function startSim(opts: SimOptions = {}): Promise<RunningSim> {
     }
   }
 
+  const listeningPort = () => (app.server.address() as { port?: number } | null)?.port ?? 80;
   const notFoundBody = JSON.stringify({ Message: 'No HTTP resource was found that matches the request URI.' });
 
   async function serveRoot(req: FastifyRequest, reply: FastifyReply, site: Site, root: FileRoot, rest: string) {
@@ -278,6 +279,8 @@ export async function startSim(opts: SimOptions = {}): Promise<RunningSim> {
         method: def.method,
         params,
         param: (name) => params.find(([k]) => k === name)?.[1],
+        query: queryParams(req.url),
+        origin: originOf(req.protocol, header(req, 'host'), `http://localhost:${listeningPort()}`),
         headers: fourHeaders(req),
       };
       let answer: ActionAnswer;

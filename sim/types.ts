@@ -42,6 +42,10 @@ export interface ActionRequest {
   params: [string, string][];
   /** Convenience: first value of a parameter, or undefined. */
   param(name: string): string | undefined;
+  /** The query parameters alone (for a POST, apart from its form fields), in order. */
+  query: [string, string][];
+  /** The address the request came to ("http://host:port"), for answers that hold absolute addresses. */
+  origin: string;
   headers: Record<string, string | undefined>;
 }
 
