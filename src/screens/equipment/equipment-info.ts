@@ -330,7 +330,7 @@ export const page: PageUnit = {
                 <div class="segmented segmented-strong info-segmented">
                   ${TABS.map(
                     (t, i) =>
-                      html`<a class="button tab-link info-tab-link ${i === 0 ? 'tab-link-active' : ''}" href="#${prefix}-${t.id}" data-tab=${t.id}>${t.label}</a>`,
+                      html`<a class="button tab-link info-tab-link ${i === 0 ? 'tab-link-active' : ''}" href="#${prefix}-${t.id}" data-kind=${t.id}>${t.label}</a>`,
                   )}
                   <span class="segmented-highlight"></span>
                 </div>
@@ -343,9 +343,9 @@ export const page: PageUnit = {
             (t, i) => html`<swiper-slide
               id="${prefix}-${t.id}"
               class="page-content tab info-tab info-tab-${t.id} ${i === 0 ? 'tab-active' : ''}"
-              data-tab=${t.id}
+              data-kind=${t.id}
             >
-              <div class="list media-list info-list info-list-${t.id}"><ul>${loadingLine}</ul></div>
+              <div class="list media-list info-list info-list-${t.id}"><ul></ul></div>
               ${
                 t.id === 'analogue'
                   ? html`<div class="curve-area" style="height: ${CURVE_HEIGHT_PX}px"></div>
@@ -358,6 +358,8 @@ export const page: PageUnit = {
       `,
       el,
     );
+    // Each list is a render root of its own, so that its first answer replaces the line.
+    for (const ul of el.querySelectorAll<HTMLElement>('.info-list > ul')) render(loadingLine, ul);
     return el;
   },
 };

@@ -371,7 +371,6 @@ export const page: PageUnit = {
         <div class="navbar">
           <div class="navbar-bg"></div>
           <div class="navbar-inner">
-            <div class="left"></div>
             <div class="title">设备</div>
             <div class="right"></div>
             <div class="subnavbar equip-subnavbar"><div class="subnavbar-inner equip-categories" role="tablist"></div></div>
