@@ -218,7 +218,7 @@ function alarmsNow(site: Site, now: Date): AlarmNow[] {
   return activeAlarmList(site, alarmTime(site, now));
 }
 
-function reading(site: Site, eq: LiveEquipment, now: Date, all: AlarmNow[]): Reading {
+function reading(eq: LiveEquipment, now: Date, all: AlarmNow[]): Reading {
   const alarms = all.filter((a) => a.EquipmentId === eq.EquipmentId);
   return { eq, alarms, now, summary: equipSummary(eq, now, alarms) };
 }
@@ -228,7 +228,7 @@ export function realTimeSignals(site: Site, equipmentId: number, now: Date): Sig
   const found = equipmentOf(site, equipmentId);
   if (!found) return undefined;
   const { equipment: eq } = found;
-  const c = reading(site, eq, now, alarmsNow(site, now));
+  const c = reading(eq, now, alarmsNow(site, now));
   const defs = eq.EquipType === '1004' ? signalsOfDetector(eq) : (SIGNALS[eq.EquipType] ?? []);
   return defs.map((d) => {
     const text = d.value(c);
@@ -275,7 +275,7 @@ export function equipmentStates(site: Site, now: Date): EquipStateRow[] {
   const all = alarmsNow(site, now);
   return housesOf(site).flatMap((house: LiveHouse) =>
     house.equipment.map((eq) => {
-      const s = reading(site, eq, now, all).summary;
+      const s = reading(eq, now, all).summary;
       return {
         EquipmentId: eq.EquipmentId,
         EquipmentName: eq.EquipmentName,

@@ -256,7 +256,7 @@ export const IndexMonitor = {
   HouseChanged(structureId: string, structureName: string): Promise<void> {
     const p = current();
     f7().popover.close(HOUSE_MENU);
-    if (!p || !p.house || p.house.StructureId === structureId) return Promise.resolve();
+    if (!p?.house || p.house.StructureId === structureId) return Promise.resolve();
     p.FlagCategory = false;
     p.categories = initCategories();
     p.house = { StructureId: structureId, StructureName: structureName };
@@ -285,7 +285,7 @@ export const IndexMonitor = {
   /** Loads and draws the current house's equipment of the active category; the first load builds the header. */
   async BindEquipmentList(): Promise<void> {
     const p = current();
-    if (!p || !p.house) return;
+    if (!p?.house) return;
     const house = p.house;
     const active = activeCategory(p.categories);
     if (p.FlagCategory && active?.label === ALL) return IndexMonitor.BindAllEquipList();
