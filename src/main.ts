@@ -10,6 +10,7 @@ import { capacitorBridge } from './platform/bridge.capacitor.ts';
 import { webBridge } from './platform/bridge.web.ts';
 import { setMapProvider } from './platform/map.ts';
 import { setPushService } from './platform/push-service.ts';
+import { setVideoProviders } from './platform/video.ts';
 import { jpushService } from './platform/push-service.jpush.ts';
 import { webPushService } from './platform/push-service.web.ts';
 import { followSystemTextSize } from './platform/text-size.capacitor.ts';
@@ -24,4 +25,11 @@ setMapProvider(async () =>
     ? (await import('./platform/map.baidu.ts')).serviceMapProvider
     : (await import('./platform/map.offline.ts')).offlineMapProvider,
 );
+setVideoProviders({
+  hlsJs: async () => {
+    const m = await import('./platform/video.hls.ts');
+    return { provider: m.hlsJsProvider, supported: m.hlsJsSupported };
+  },
+  native: async () => (await import('./platform/video.native.ts')).nativeProvider,
+});
 start();

@@ -92,7 +92,9 @@ export type AlarmTiming =
   /** Began `ageSec` before the anchor and ended after `lastedSec`; ended but not yet confirmed. */
   | { kind: 'ended'; ageSec: number; lastedSec: number }
   /** Each `cycleSec`: active for `onSec`, then shown ended until `shownSec`, then gone. */
-  | { kind: 'cycle'; cycleSec: number; onSec: number; shownSec: number; phaseSec: number };
+  | { kind: 'cycle'; cycleSec: number; onSec: number; shownSec: number; phaseSec: number }
+  /** Began at a moment of the clock (epoch milliseconds) and lasts until it is switched off. */
+  | { kind: 'since'; startMs: number };
 
 export interface AlarmDef {
   house: LiveHouse;
@@ -115,7 +117,16 @@ export interface AlarmWorld {
   anchorMs?: number;
   /** Set by tests: the list stands still at this moment, durations included. */
   frozenMs?: number;
+  /**
+   * Moments (epoch milliseconds, ascending) at which an alarm kind of one piece of
+   * equipment was switched off, keyed by pairKey: an occurrence that lasts past
+   * such a moment ends there.
+   */
+  switchedOff?: Record<string, number[]>;
 }
+
+/** The key of an alarm kind of one piece of equipment. */
+export const pairKey = (equipmentId: number, orgEventId: number) => `${equipmentId}:${orgEventId}`;
 
 /** The moment the site's alarm list shows: the simulator's clock, unless a test froze the list. */
 export function alarmTime(site: Site, now: Date): Date {
@@ -280,6 +291,9 @@ function occurrence(def: AlarmDef, anchorMs: number, nowMs: number): AlarmNow | 
   const t = def.timing;
   if (t.kind === 'standing') {
     startMs = anchorMs - t.ageSec * 1000;
+  } else if (t.kind === 'since') {
+    if (t.startMs > nowMs) return undefined;
+    startMs = t.startMs;
   } else if (t.kind === 'ended') {
     startMs = anchorMs - t.ageSec * 1000;
     endMs = startMs + t.lastedSec * 1000;
@@ -322,33 +336,47 @@ export function activeAlarmList(site: Site, now: Date): AlarmNow[] {
   return listAt(site, w, now, anchorOf(w, now));
 }
 
+/** An occurrence that lasts past a switch-off of its kind ends at that moment. */
+function applySwitchOff(w: AlarmWorld, a: AlarmNow, nowMs: number): AlarmNow {
+  const offs = w.switchedOff?.[pairKey(a.EquipmentId, a.OrgEventId)];
+  if (!offs) return a;
+  const off = offs.find((t) => t >= a.startMs && t <= nowMs && (a.endMs === null || t < a.endMs));
+  return off === undefined ? a : { ...a, endMs: off };
+}
+
 function listAt(site: Site, w: AlarmWorld, now: Date, anchorMs: number): AlarmNow[] {
   const nowMs = now.getTime();
   const out: AlarmNow[] = [];
   for (const def of w.defs) {
     const a = occurrence(def, anchorMs, nowMs);
-    if (a) out.push(a);
+    if (a) out.push(applySwitchOff(w, a, nowMs));
   }
   if (w.housePlans) {
     for (const a of planAlarmsOf(site, now)) {
-      out.push({
-        EventUniqId: a.EventUniqId,
-        StructureId: a.StructureId,
-        StructureName: a.StructureName,
-        EquipmentId: a.EquipmentId,
-        EquipmentName: a.EquipmentName,
-        EquipType: a.EquipType,
-        OrgEventId: a.OrgEventId,
-        OrgEventName: a.EventName,
-        level: a.EventSeverity as Level,
-        SignalType: 0,
-        EventValue: '1',
-        Unit: '',
-        startMs: a.StartTime.getTime(),
-        endMs: null,
-        confirmMs: null,
-        ConfirmerName: null,
-      });
+      out.push(
+        applySwitchOff(
+          w,
+          {
+            EventUniqId: a.EventUniqId,
+            StructureId: a.StructureId,
+            StructureName: a.StructureName,
+            EquipmentId: a.EquipmentId,
+            EquipmentName: a.EquipmentName,
+            EquipType: a.EquipType,
+            OrgEventId: a.OrgEventId,
+            OrgEventName: a.EventName,
+            level: a.EventSeverity as Level,
+            SignalType: 0,
+            EventValue: '1',
+            Unit: '',
+            startMs: a.StartTime.getTime(),
+            endMs: null,
+            confirmMs: null,
+            ConfirmerName: null,
+          },
+          nowMs,
+        ),
+      );
     }
   }
   return out.sort((a, b) => b.startMs - a.startMs || (a.EventUniqId < b.EventUniqId ? -1 : 1));
@@ -406,4 +434,41 @@ export function serverDate(ms: number): string {
  */
 export function fractionMs(eventUniqId: string, salt: string): number {
   return hash32(eventUniqId, salt) % 1000;
+}
+
+/**
+ * Starts an alarm of the given kind on one piece of equipment at `at`, lasting
+ * until it is switched off; nothing happens when one of that kind lasts then already,
+ * or the equipment or kind is unknown. Gives whether an alarm was started.
+ */
+export function startAlarm(site: Site, equipmentId: number, orgEventId: number, level: Level, at: Date): boolean {
+  const w = alarmWorldOf(site);
+  // Looked up without placing the list, so that the first request still sets the moment alarms are placed against.
+  const anchorMs = w.anchorMs ?? at.getTime();
+  const lasting = listAt(site, w, at, anchorMs).some(
+    (a) => a.EquipmentId === equipmentId && a.OrgEventId === orgEventId && a.endMs === null,
+  );
+  if (lasting) return false;
+  for (const house of housesOf(site)) {
+    const equipment = house.equipment.find((e) => e.EquipmentId === equipmentId);
+    if (!equipment) continue;
+    const event = (EVENTS[equipment.EquipType] ?? []).find(
+      (k) => k.OrgEventId === orgEventId && (k.detector === undefined || k.detector === equipment.detector),
+    );
+    if (!event) return false;
+    w.defs.push({ house, equipment, event, level, timing: { kind: 'since', startMs: at.getTime() }, value: '1' });
+    return true;
+  }
+  return false;
+}
+
+/** Switches off the alarms of one kind of one piece of equipment that last at `at`: they end then. */
+export function endAlarm(site: Site, equipmentId: number, orgEventId: number, at: Date): void {
+  const w = alarmWorldOf(site);
+  w.switchedOff ??= {};
+  const key = pairKey(equipmentId, orgEventId);
+  const list = w.switchedOff[key] ?? [];
+  list.push(at.getTime());
+  list.sort((a, b) => a - b);
+  w.switchedOff[key] = list;
 }

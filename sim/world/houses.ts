@@ -113,7 +113,29 @@ const PLACES: [string, number, number][] = [
   ['延安宝塔核心机房', 109.4898, 36.5853],
 ];
 
-type Kind = 'ac' | 'ups' | 'th' | 'smoke' | 'water' | 'both' | 'soundlight' | 'camera' | 'door' | 'other';
+type Kind =
+  | 'ac'
+  | 'ups'
+  | 'th'
+  | 'smoke'
+  | 'water'
+  | 'both'
+  | 'soundlight'
+  | 'infrared'
+  | 'camera'
+  | 'door'
+  | 'other'
+  | 'hv'
+  | 'dc'
+  | 'genset'
+  | 'battery'
+  | 'mains'
+  | 'leak'
+  | 'hydrogen'
+  | 'freshair'
+  | 'dehumidifier'
+  | 'airquality'
+  | 'transmitter';
 
 const TYPE_OF: Record<Kind, string> = {
   ac: '702',
@@ -126,6 +148,18 @@ const TYPE_OF: Record<Kind, string> = {
   camera: '1201',
   door: '1001',
   other: '206',
+  infrared: '1004',
+  hv: '201',
+  dc: '1008',
+  genset: '1101',
+  battery: '1501',
+  mains: '1803',
+  leak: '1005',
+  hydrogen: '1009',
+  freshair: '1010',
+  dehumidifier: '1011',
+  airquality: '1012',
+  transmitter: '2001',
 };
 
 /**
@@ -145,6 +179,34 @@ function detectorsOf(index: number): { kind: Kind; name: string }[] {
       return [{ kind: 'smoke', name: '烟感探测器' }, { kind: 'water', name: '水浸探测器' }, soundlight];
   }
 }
+
+/**
+ * Equipment of the further type codes, after each house's own layout (so that the
+ * identifiers of the equipment before them stay as they were).
+ */
+const EXTRAS: Record<number, { kind: Kind; name: string }[]> = {
+  0: [
+    { kind: 'hv', name: '高压配电柜' },
+    { kind: 'dc', name: '直流电源屏' },
+    { kind: 'genset', name: '柴油发电机组' },
+    { kind: 'battery', name: '蓄电池组' },
+    { kind: 'mains', name: '市电监测仪' },
+    { kind: 'airquality', name: '空气质量监测仪' },
+    { kind: 'infrared', name: '红外探测器' },
+  ],
+  1: [
+    { kind: 'transmitter', name: '调频发射机' },
+    { kind: 'leak', name: '漏水检测仪' },
+  ],
+  2: [
+    { kind: 'hydrogen', name: '氢气探测器' },
+    { kind: 'freshair', name: '新风机' },
+    { kind: 'dehumidifier', name: '除湿机' },
+  ],
+};
+
+/** Offline equipment of the first house, by kind: a camera (still shown as communicating) and a monitor. */
+const OFFLINE_IN_FIRST: Kind[] = ['camera', 'airquality'];
 
 /**
  * What each house holds. Names are deliberately not in name order, so that the
@@ -252,7 +314,7 @@ export function seedHouses(site: Site): HouseWorld {
     const [StructureName, lon, lat] = PLACES[(i + rotate) % PLACES.length];
     const StructureId = 100 + i + 1;
     const units: Partial<Record<Kind, number>> = {};
-    const equipment = layoutOf(i, r).map((e, j): LiveEquipment => {
+    const equipment = [...layoutOf(i, r), ...(EXTRAS[i] ?? [])].map((e, j): LiveEquipment => {
       const unit = units[e.kind] ?? 0;
       units[e.kind] = unit + 1;
       const eq: LiveEquipment = {
@@ -271,6 +333,8 @@ export function seedHouses(site: Site): HouseWorld {
       }
       if (e.kind === 'smoke' || e.kind === 'water' || e.kind === 'both' || e.kind === 'soundlight')
         eq.detector = e.kind;
+      if (e.kind === 'infrared') eq.detector = 'none';
+      if (i === 0 && OFFLINE_IN_FIRST.includes(e.kind)) eq.offline = true;
       // Every second air conditioner is switched off; in house 2 it is offline, and so is its second sensor.
       if (e.kind === 'ac' && unit === 1) {
         if (i === 2) eq.offline = true;

@@ -12,6 +12,9 @@ const indexSetting = () => import('../screens/settings/index-setting.ts');
 const summaryNew = () => import('../screens/summary/index-summary-new.ts');
 const indexAlarm = () => import('../screens/alarms/index-alarm.ts');
 const alarmInfo = () => import('../screens/alarms/alarm-info.ts');
+const indexMonitor = () => import('../screens/equipment/index-monitor.ts');
+const equipmentInfo = () => import('../screens/equipment/equipment-info.ts');
+const cameraInfo = () => import('../screens/equipment/camera-info.ts');
 const messages = () => import('../screens/messages/messages.ts');
 const messagesAlarm = () => import('../screens/messages/messages-alarm.ts');
 const messagesAlarmDetail = () => import('../screens/messages/messages-alarm-detail.ts');
@@ -85,6 +88,30 @@ export const lifecycle: LifecycleTable = {
   },
   AlarmInfo: {
     init: async (page) => (await alarmInfo()).AlarmInfo.PageInit(page),
+  },
+  IndexMonitor: {
+    init: async (page) => (await indexMonitor()).IndexMonitor.PageInit(page),
+    refresh: {
+      slot: 'IntervalMonitor',
+      action: async () => (await indexMonitor()).IndexMonitor.BindEquipmentList(),
+    },
+    remove: async (page) => (await indexMonitor()).removeMonitorPage(page),
+  },
+  EquipmentInfo: {
+    init: async (page) => (await equipmentInfo()).EquipmentInfo.PageInit(page),
+    refresh: {
+      slot: 'IntervalEquipmentInfo',
+      action: async (page) => {
+        const { EquipmentInfo } = await equipmentInfo();
+        // Both requests go out at once; each answer draws its own list.
+        await Promise.all([EquipmentInfo.BindEquipSignalList(page), EquipmentInfo.BindEquipAlarmList(page)]);
+      },
+    },
+    remove: async (page) => (await equipmentInfo()).removeInfoPage(page),
+  },
+  CameraInfo: {
+    init: async (page) => (await cameraInfo()).CameraInfo.PageInit(page),
+    remove: async (page) => (await cameraInfo()).removeCameraPage(page),
   },
   TaskList: {
     init: async (page) => (await taskList()).TaskList.PageInit(page),

@@ -48,3 +48,8 @@ export function disposeChartsWithin(root: HTMLElement): void {
   for (const el of Array.from(root.querySelectorAll<HTMLElement>('[_echarts_instance_]')))
     getInstanceByDom(el)?.dispose();
 }
+
+/** Whether a chart stands in `el`. */
+export function hasChart(el: HTMLElement): boolean {
+  return getInstanceByDom(el) !== undefined;
+}

@@ -421,8 +421,8 @@ describe('site map (AppType 1)', () => {
     await popup.getByText('查看详情').tap();
     await settle();
     expect((await readStore(page())).CurrStructureId).toBe(rows[0].HouseId);
-    // The equipment page opens once it is built; until then the overview stays.
-    expect(['IndexSummaryNew', 'IndexMonitor']).toContain(await activePage(page()));
+    await waitForPage(page(), 'IndexMonitor');
+    expect(await activePage(page())).toBe('IndexMonitor');
   });
 
   it('lists the houses in the side panel; an entry closes it and leads to the house', async () => {
@@ -439,7 +439,8 @@ describe('site map (AppType 1)', () => {
     await settle();
     expect(await panel.evaluate((p) => p.classList.contains('panel-in'))).toBe(false);
     expect((await readStore(page())).CurrStructureId).toBe(rows[2].HouseId);
-    expect(['IndexSummaryNew', 'IndexMonitor']).toContain(await activePage(page()));
+    await waitForPage(page(), 'IndexMonitor');
+    expect(await activePage(page())).toBe('IndexMonitor');
   });
 
   it("pans to the phone's position when it can be found, and offers the hybrid map", async () => {
