@@ -1,8 +1,48 @@
+import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { UI_COLORS } from './src/shell/ui-colors.ts';
 
 const COLORS_MODULE = 'virtual:ui-colors-css';
+
+const COMPRESSIBLE = /\.(?:js|mjs|css|html|svg|json|map|txt)$/;
+const MIN_COMPRESS_BYTES = 1024;
+
+/** Writes a .br and a .gz beside every text asset of the build, for the server to send compressed. */
+function precompress(): Plugin {
+  let outDir = 'dist';
+  const walk = async (dir: string): Promise<string[]> => {
+    const out: string[] = [];
+    for (const entry of await readdir(dir, { withFileTypes: true })) {
+      const p = join(dir, entry.name);
+      if (entry.isDirectory()) out.push(...(await walk(p)));
+      else if (COMPRESSIBLE.test(entry.name)) out.push(p);
+    }
+    return out;
+  };
+  return {
+    name: 'precompress',
+    apply: 'build',
+    configResolved(c) {
+      outDir = c.build.outDir.startsWith('/') ? c.build.outDir : join(c.root, c.build.outDir);
+    },
+    async closeBundle() {
+      for (const file of await walk(outDir)) {
+        if ((await stat(file)).size < MIN_COMPRESS_BYTES) continue;
+        const body = await readFile(file);
+        await writeFile(`${file}.gz`, gzipSync(body, { level: 9 }));
+        await writeFile(
+          `${file}.br`,
+          brotliCompressSync(body, {
+            params: { [zlib.BROTLI_PARAM_QUALITY]: 9, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length },
+          }),
+        );
+      }
+    },
+  };
+}
 
 /** The UI kit's colour-scheme style sheet, computed by the kit's own function at build time. */
 function uiColorsCss(): Plugin {
@@ -42,6 +82,7 @@ export default defineConfig(({ mode }) => {
     },
     plugins: [
       uiColorsCss(),
+      precompress(),
       {
         name: 'csp-map-hosts',
         transformIndexHtml: (html: string) => html.replace('%MAP_SCRIPT_HOSTS%', mapHosts),

@@ -87,7 +87,8 @@ const DIRECTORY_ACTION = 'AppAddress/GetAppAddress';
 /** Enough for every form the app sends; a larger body is refused before it is read whole. */
 const BODY_LIMIT_BYTES = 256 * 1024;
 /** Paths of the directory, the sites and the task hosts: the ones a page of the app reads across origins. */
-const CROSS_ORIGIN_PATH = /^\/(?:directory|sites|tasks)\//;
+// The camera streams (a site's own and the video relay's) are read by the player across origins too.
+const CROSS_ORIGIN_PATH = /^\/(?:directory|sites|tasks|media|relay)\//;
 const FORM_TYPE = 'application/x-www-form-urlencoded';
 
 function sameToken(given: string | undefined, expected: string): boolean {
@@ -256,7 +257,7 @@ export async function startSim(opts: SimOptions = {}): Promise<RunningSim> {
       .header('Access-Control-Max-Age', '600')
       .send();
   };
-  for (const prefix of ['/directory/*', '/sites/*', '/tasks/*']) app.options(prefix, preflight);
+  for (const prefix of ['/directory/*', '/sites/*', '/tasks/*', '/media/*', '/relay/*']) app.options(prefix, preflight);
 
   // Before the body is read: a request without the token costs a status line and nothing more.
   const tokenCheck = async (req: FastifyRequest, reply: FastifyReply) => {
@@ -480,7 +481,10 @@ export async function startSim(opts: SimOptions = {}): Promise<RunningSim> {
     await app.register(fastifyStatic, {
       root: distDir,
       prefix: '/',
-      index: 'index.html',
+      // The build writes .br and .gz beside its text assets. The plug-in cannot find those of a
+      // folder's index page, so the two start documents have routes of their own below.
+      preCompressed: true,
+      index: false,
       setHeaders(reply, path) {
         reply.header(
           'Cache-Control',
@@ -488,6 +492,8 @@ export async function startSim(opts: SimOptions = {}): Promise<RunningSim> {
         );
       },
     });
+    app.get('/', (_req, reply) => reply.sendFile('index.html'));
+    app.get('/pdf-viewer/', (_req, reply) => reply.sendFile('pdf-viewer/index.html'));
   } else {
     app.get('/', async (_req, reply) =>
       reply

@@ -244,7 +244,7 @@ describe('the equipment list', () => {
     await run(500);
     expect((await sent(SUMMARY)).length).toBe(before);
 
-    // The fourth house has no power supply, so its header differs.
+    // The fourth house has no power supply and no detector unit, so its header differs.
     const other = list[3];
     await houseLink().tap();
     await run(500);
@@ -253,10 +253,13 @@ describe('the equipment list', () => {
     await expect.poll(() => houseLink().innerText()).toBe(other.StructureName);
     expect((await readStore(e.page)).CurrStructureId).toBe(other.StructureId);
     const rows = await summary('demo-v0', other.StructureId);
-    expect(await visibleLabels()).toEqual(['视频', '环境', '门禁']);
-    expect(await activeLabels()).toEqual(['环境']);
-    expect(await names()).toEqual(inCategory(rows, ENVIRONMENT).map((r) => r.EquipmentName));
-    expect(await items().locator('[data-icon="1004"]').count()).toBe(1);
+    expect(await visibleLabels()).toEqual(['视频', '门禁']);
+    // The entry of the first piece of equipment in name order becomes the active one.
+    const first = [...rows].sort(byName)[0];
+    const firstCategory = String(first.EquipType) === '1201' ? '视频' : '门禁';
+    expect(await activeLabels()).toEqual([firstCategory]);
+    const codes = firstCategory === '视频' ? ['1201'] : ['1001'];
+    expect(await names()).toEqual(inCategory(rows, codes).map((r) => r.EquipmentName));
     expect((await sent(SUMMARY)).slice(before).map((r) => param(r, 'houseId'))).toEqual([
       String(other.StructureId),
       String(other.StructureId),
@@ -507,12 +510,7 @@ describe('the equipment detail', () => {
 
 describe('the remote control', () => {
   async function soundingUnit(site: string): Promise<number> {
-    const res = await fetch(`${e.sim.url}__control/equipment/sound`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ site }),
-    });
-    const b = (await res.json()) as { equipmentId: number; sounding: boolean };
+    const b = await e.control.call<{ equipmentId: number; sounding: boolean }>('POST', 'equipment/sound', { site });
     expect(b.sounding).toBe(true);
     return b.equipmentId;
   }
@@ -538,6 +536,13 @@ describe('the remote control', () => {
   it('asks for the control user, confirms, switches the alarm off and loses its link on the next refresh', async () => {
     const logs: string[] = [];
     e.page.on('console', (m) => logs.push(m.text()));
+    // The passwords as the phone put them in the addresses (the simulator's log masks them).
+    const typed: string[] = [];
+    e.page.on('request', (r) => {
+      const url = new URL(r.url());
+      if (url.pathname.endsWith(`/${VERIFY}`) || url.pathname.endsWith(`/${CONTROL}`))
+        typed.push(url.searchParams.get('strPassword') ?? '');
+    });
     const id = await openSounding('demo-mu');
     expect(await link().innerText()).toBe('关闭声光报警');
     // A second tap while the prompt is up starts nothing more.
@@ -568,7 +573,7 @@ describe('the remote control', () => {
       'base',
       [
         ['strUserName', 'control'],
-        ['strPassword', CONTROL_PASSWORD],
+        ['strPassword', '***'],
       ],
     ]);
     const [command] = await sent(CONTROL, 'demo-mu');
@@ -577,14 +582,16 @@ describe('the remote control', () => {
       'mu',
       [
         ['loginId', 'control'],
-        ['strPassword', CONTROL_PASSWORD],
+        ['strPassword', '***'],
         ['EquipmentId', String(id)],
         ['BaseControlId', '1004018001'],
         ['BaseControlValue', '0'],
       ],
     ]);
-    // The password's "&", "=" and "#" arrived as typed, and the phone kept nothing of it.
+    // The password's "&", "=" and "#" arrived as typed (the check and the command succeeded with it),
+    // and the phone kept nothing of it.
     expect(CONTROL_PASSWORD).toMatch(/&.*=.*#/);
+    expect(typed).toEqual([CONTROL_PASSWORD, CONTROL_PASSWORD]);
     expect(JSON.stringify(await readStore(e.page))).not.toContain(CONTROL_PASSWORD);
     expect(logs.some((l) => l.includes(CONTROL_PASSWORD))).toBe(false);
     expect(await e.page.locator('input[name="dialog-password"]').count()).toBe(0);

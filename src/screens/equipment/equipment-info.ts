@@ -37,8 +37,11 @@ import {
 type ChartsUnit = typeof import('../../platform/charts.ts');
 let charts: ChartsUnit | undefined;
 const loadCharts = async (): Promise<ChartsUnit> => {
-  charts ??= await import('../../platform/charts.ts');
-  return charts;
+  const unit = await import('../../platform/charts.ts');
+  // The curves are line charts, which load apart from the rings.
+  await unit.useLineAndBar();
+  charts = unit;
+  return unit;
 };
 
 const CURVE_HEIGHT_PX = 200;
