@@ -656,3 +656,47 @@ describe('start-up', () => {
     }
   });
 });
+
+describe('the built app', () => {
+  it('goes out compressed where the build left a compressed copy, hashed assets cached for good', async () => {
+    const { mkdirSync, writeFileSync } = await import('node:fs');
+    const { gzipSync, brotliCompressSync } = await import('node:zlib');
+    const dist = mkdtempSync(join(tmpdir(), 'kvt-dist-'));
+    const data = mkdtempSync(join(tmpdir(), 'kvt-data-'));
+    const page = `<!DOCTYPE html><title>app</title>${'x'.repeat(2000)}`;
+    const script = `console.log(${JSON.stringify('y'.repeat(4000))});`;
+    mkdirSync(join(dist, 'assets'));
+    for (const [file, body] of [
+      ['index.html', page],
+      ['assets/main-abc123.js', script],
+    ]) {
+      writeFileSync(join(dist, file), body);
+      writeFileSync(join(dist, `${file}.gz`), gzipSync(body));
+      writeFileSync(join(dist, `${file}.br`), brotliCompressSync(body));
+    }
+    const s = await startSim({ port: 0, host: '127.0.0.1', dataDir: data, quiet: true, distDir: dist });
+    try {
+      const get = (path: string, encoding: string) =>
+        fetch(`http://127.0.0.1:${s.port}${path}`, { headers: { 'Accept-Encoding': encoding } });
+      for (const [path, encoding, cache] of [
+        ['/', 'br', 'no-cache'],
+        ['/', 'gzip', 'no-cache'],
+        ['/assets/main-abc123.js', 'br, gzip', 'public, max-age=31536000, immutable'],
+      ]) {
+        const res = await get(path, encoding);
+        expect([res.status, res.headers.get('content-encoding'), res.headers.get('cache-control')]).toEqual([
+          200,
+          encoding.split(',')[0],
+          cache,
+        ]);
+        expect((await res.text()).length).toBe(path === '/' ? page.length : script.length);
+      }
+      const plain = await get('/', 'identity');
+      expect([plain.status, plain.headers.get('content-encoding')]).toEqual([200, null]);
+    } finally {
+      await s.close();
+      rmSync(dist, { recursive: true, force: true });
+      rmSync(data, { recursive: true, force: true });
+    }
+  });
+});
