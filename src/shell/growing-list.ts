@@ -3,7 +3,9 @@ import { IntervalFiveSec } from './timers.ts';
 /**
  * The load-more state of a growing list: one load at a time; a load whose answer
  * equals the previous load-more answer keeps further loads away for five seconds;
- * any other answer, and a failure, free the list at once.
+ * any other answer frees the list at once, and so does a failure unless the list
+ * holds after failures too (where an alert stays up over the list, the same scroll
+ * would otherwise start the next load under it).
  */
 export interface LoadMore {
   /** True when a load may start now; it is then marked as under way. */
@@ -20,13 +22,21 @@ export interface LoadMore {
   readonly busy: boolean;
 }
 
-export function loadMore(pauseMs = IntervalFiveSec): LoadMore {
+export function loadMore(opts: { pauseMs?: number; holdAfterFailure?: boolean } = {}): LoadMore {
+  const pauseMs = opts.pauseMs ?? IntervalFiveSec;
   let busy = false;
   let last: string | undefined;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const clear = () => {
     if (timer !== undefined) clearTimeout(timer);
     timer = undefined;
+  };
+  const hold = () => {
+    clear();
+    timer = setTimeout(() => {
+      timer = undefined;
+      busy = false;
+    }, pauseMs);
   };
   return {
     begin() {
@@ -37,11 +47,7 @@ export function loadMore(pauseMs = IntervalFiveSec): LoadMore {
     answered(answer) {
       const key = JSON.stringify(answer ?? null);
       if (key === last) {
-        clear();
-        timer = setTimeout(() => {
-          timer = undefined;
-          busy = false;
-        }, pauseMs);
+        hold();
         return 'same';
       }
       clear();
@@ -50,6 +56,7 @@ export function loadMore(pauseMs = IntervalFiveSec): LoadMore {
       return 'new';
     },
     failed() {
+      if (opts.holdAfterFailure) return hold();
       clear();
       busy = false;
     },

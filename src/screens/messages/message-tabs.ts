@@ -12,6 +12,7 @@ import { useComponents } from '../../shell/app.ts';
 import type { PageName } from '../../shell/page-names.ts';
 import { navbar } from '../../shell/page-parts.ts';
 import { tabbar } from '../../shell/tabbar.ts';
+import { countText as shownCount } from '../../shell/growing-list.ts';
 import './messages.css';
 
 export type NoticeTab = 0 | 1;
@@ -22,8 +23,7 @@ export const PAGE_ROWS = 10;
 export function countText(count: unknown): string | undefined {
   if (count === null || count === undefined || count === '') return undefined;
   const n = Number(count);
-  if (Number.isFinite(n) && n > 99) return '99+';
-  return String(count);
+  return Number.isFinite(n) ? shownCount(n) : String(count);
 }
 
 const tabNames: Record<NoticeTab, string> = { 0: '未读', 1: '已读' };

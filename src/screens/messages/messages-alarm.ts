@@ -10,7 +10,7 @@ import {
 import { Common } from '../../common.ts';
 import { openPage } from '../../shell/app.ts';
 import { alert } from '../../shell/dialogs.ts';
-import { LoadMoreGuard } from '../../shell/load-more.ts';
+import { type LoadMore, loadMore as loadMoreState } from '../../shell/growing-list.ts';
 import { oneAtATime } from '../../shell/one-at-a-time.ts';
 import type { PageUnit } from '../../shell/page-names.ts';
 import { severityIcon } from '../../shell/severity.ts';
@@ -40,7 +40,7 @@ interface NoticesPage {
   el: HTMLElement;
   removed: boolean;
   /** The load-more reaction of the last PageInit; absent while none is installed. */
-  guard?: LoadMoreGuard;
+  guard?: LoadMore;
 }
 
 const pages: NoticesPage[] = [];
@@ -148,7 +148,7 @@ async function loadMore(p: NoticesPage): Promise<void> {
   }
   // A newer PageInit has given the page a fresh reaction; this answer belongs to the old one.
   if (guard !== p.guard || p.removed) return;
-  if (!guard.answered(answer ? answer.key : 'null')) return;
+  if (guard.answered(answer ? answer.key : 'null') === 'same') return;
   if (!answer) return;
   fill(p, t, answer, asked);
   write(familyKey('AppMsgAlarmListPageIndex-', t), n + 1);
@@ -244,7 +244,7 @@ export const MsgAlarmManager = {
       showLacking(p, selectTabId);
       return;
     }
-    p.guard = new LoadMoreGuard();
+    p.guard = loadMoreState({ holdAfterFailure: true });
   },
 
   SetAllAlarmReaded(): Promise<void> {
