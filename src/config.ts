@@ -1,6 +1,7 @@
 // Build-time settings. Every root ends with "/"; an empty setting points at the
-// simulator that served the page, so one build runs on any port.
-const env = import.meta.env;
+// simulator that served the page, so one build runs on any port. Each setting is
+// read by its own name: the build then carries only these, never the rest of the
+// build's environment.
 
 function root(value: string | undefined, fallbackPath: string): string {
   const v = (value ?? '').trim();
@@ -9,16 +10,16 @@ function root(value: string | undefined, fallbackPath: string): string {
 }
 
 export const config = {
-  directoryUrl: root(env.VITE_DIRECTORY_URL, 'directory/'),
-  taskAgentUrl: root(env.VITE_TASK_AGENT_URL, 'tasks/agent/'),
-  taskDemoUrl: root(env.VITE_TASK_DEMO_URL, 'tasks/demo/'),
-  taskTestUrl: root(env.VITE_TASK_TEST_URL, 'tasks/test/'),
-  taskLocalUrl: root(env.VITE_TASK_LOCAL_URL, 'tasks/local/zarvo.webapi/'),
+  directoryUrl: root(import.meta.env.VITE_DIRECTORY_URL, 'directory/'),
+  taskAgentUrl: root(import.meta.env.VITE_TASK_AGENT_URL, 'tasks/agent/'),
+  taskDemoUrl: root(import.meta.env.VITE_TASK_DEMO_URL, 'tasks/demo/'),
+  taskTestUrl: root(import.meta.env.VITE_TASK_TEST_URL, 'tasks/test/'),
+  taskLocalUrl: root(import.meta.env.VITE_TASK_LOCAL_URL, 'tasks/local/zarvo.webapi/'),
   /** The push channel that the browser stand-in of the push plug-in talks to. */
-  pushUrl: root(env.VITE_PUSH_URL, 'push/'),
-  accessToken: String(env.VITE_ACCESS_TOKEN ?? ''),
-  mapKey: String(env.VITE_MAP_KEY ?? '').trim(),
-  videoDomain: String(env.VITE_VIDEO_DOMAIN ?? '').trim(),
+  pushUrl: root(import.meta.env.VITE_PUSH_URL, 'push/'),
+  accessToken: String(import.meta.env.VITE_ACCESS_TOKEN ?? ''),
+  mapKey: String(import.meta.env.VITE_MAP_KEY ?? '').trim(),
+  videoDomain: String(import.meta.env.VITE_VIDEO_DOMAIN ?? '').trim(),
   appVersion: 'V3.4.4',
   requestTimeoutMs: 15000,
 };

@@ -8,6 +8,19 @@ export interface RequestOptions {
   timeoutMs?: number;
   /** Callback form only: the address directory is asked without the user's headers. */
   withHeaders?: boolean;
+  /** The address carries a password: the page's record of it is dropped once the request settles. */
+  secretAddress?: boolean;
+}
+
+/**
+ * The browser keeps every request address, query included, in its resource-timing
+ * buffer, where any script of the page can read it. The Performance API cannot
+ * drop a single entry, so the whole buffer is cleared.
+ */
+function forgetAddresses(): void {
+  if (typeof performance !== 'undefined' && typeof performance.clearResourceTimings === 'function') {
+    performance.clearResourceTimings();
+  }
 }
 
 /** Root and path with exactly one "/" between them. */
@@ -37,6 +50,15 @@ function defaultHeaders(): Record<string, string> {
 
 async function send(url: string, init: RequestInit, opts: RequestOptions): Promise<string> {
   if (!/^https?:\/\//i.test(url)) throw noAnswer('no server address');
+  if (!opts.secretAddress) return exchange(url, init, opts);
+  try {
+    return await exchange(url, init, opts);
+  } finally {
+    forgetAddresses();
+  }
+}
+
+async function exchange(url: string, init: RequestInit, opts: RequestOptions): Promise<string> {
   let res: Response;
   try {
     res = await fetch(url, { ...init, signal: AbortSignal.timeout(opts.timeoutMs ?? config.requestTimeoutMs) });

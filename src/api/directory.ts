@@ -3,6 +3,7 @@ import { config } from '../config.ts';
 import { alert, busy } from '../shell/dialogs.ts';
 import { readText, remove, write } from '../store/store.ts';
 import { getCallback } from './client.ts';
+import { decodeFailure } from './forms.ts';
 
 export interface DirectoryAnswer {
   IpName?: string | number;
@@ -10,6 +11,31 @@ export interface DirectoryAnswer {
   IpMuAddress?: string;
   Version?: number;
   AppType?: number;
+}
+
+const absent = (v: unknown) => v === undefined || v === null;
+const isAddress = (v: unknown) => typeof v === 'string' && /^https?:\/\/[^\s/?#]+/i.test(v);
+const isNumber = (v: unknown) =>
+  (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && /^\s*-?\d+\s*$/.test(v));
+
+/**
+ * The directory's answer, checked field by field. A field may be missing (its key
+ * is then removed), but one that is present must be of its kind: the addresses
+ * become the roots of every request, so they must be http(s) addresses.
+ */
+export function directoryAnswer(value: unknown): DirectoryAnswer | null {
+  if (value === null) return null;
+  const wrong = (why: string) => decodeFailure(JSON.stringify(value) ?? '', why);
+  if (typeof value !== 'object' || Array.isArray(value)) throw wrong('expected one object');
+  const a = value as Record<string, unknown>;
+  if (!absent(a.IpName) && typeof a.IpName !== 'string' && !isNumber(a.IpName)) throw wrong('IpName');
+  if (!absent(a.IpAddress) && !isAddress(a.IpAddress)) throw wrong('IpAddress is not an http(s) address');
+  // A first-generation server has no MU address; an empty one stands for none.
+  if (!absent(a.IpMuAddress) && a.IpMuAddress !== '' && !isAddress(a.IpMuAddress))
+    throw wrong('IpMuAddress is not an http(s) address');
+  if (!absent(a.Version) && !isNumber(a.Version)) throw wrong('Version is not a number');
+  if (!absent(a.AppType) && !isNumber(a.AppType)) throw wrong('AppType is not a number');
+  return a as DirectoryAnswer;
 }
 
 function storeField(key: 'SystemNo' | 'zarvoCloudAddr' | 'MUzarvoCloudAddr' | 'Version' | 'AppType', v: unknown) {
@@ -21,13 +47,10 @@ function storeField(key: 'SystemNo' | 'zarvoCloudAddr' | 'MUzarvoCloudAddr' | 'V
 export async function lookupServer(): Promise<boolean> {
   busy.show();
   const name = readText('ServerIP') ?? '';
-  let answer: unknown;
+  let a: DirectoryAnswer | null;
   try {
-    answer = await getCallback(
-      config.directoryUrl,
-      'api/AppAddress/GetAppAddress',
-      { ipName: name },
-      { withHeaders: false },
+    a = directoryAnswer(
+      await getCallback(config.directoryUrl, 'api/AppAddress/GetAppAddress', { ipName: name }, { withHeaders: false }),
     );
   } catch (e) {
     console.error('address lookup', e);
@@ -36,11 +59,10 @@ export async function lookupServer(): Promise<boolean> {
     return false;
   }
   busy.hide();
-  if (answer === null || typeof answer !== 'object' || Array.isArray(answer)) {
+  if (a === null) {
     void alert('云端获取服务器地址错误, 请重试.');
     return false;
   }
-  const a = answer as DirectoryAnswer;
   storeField('SystemNo', a.IpName);
   write('zarvoCloudAddrServerIp', name);
   storeField('zarvoCloudAddr', a.IpAddress);

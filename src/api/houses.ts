@@ -42,25 +42,35 @@ export interface HouseSummary {
 
 /** One house on the site map. */
 export interface HouseMapRow {
-  HouseId: number;
+  HouseId: number | string;
   HouseName: string;
-  PositionX: number;
-  PositionY: number;
+  /** Coordinates as the server sends them: a number, a text of one, or a bad value. */
+  PositionX: unknown;
+  PositionY: unknown;
   HouseAlarmSeverity: number;
 }
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
-/** A JSON value that is an array of rows (objects), or null. */
-function rowsOf<T>(value: unknown, body: string): T[] | null {
+/** An identifier as servers send it: a whole number, or a text of one. */
+function isId(v: unknown): boolean {
+  if (typeof v === 'number') return Number.isInteger(v);
+  return typeof v === 'string' && /^\s*-?\d+\s*$/.test(v);
+}
+
+/**
+ * A JSON value that is an array of rows, or null. A row that is not an object, or
+ * lacks its identifier, is left out: one bad row never hides the others.
+ */
+function rowsOf<T>(value: unknown, body: string, id: string): T[] | null {
   if (value === null) return null;
   if (!Array.isArray(value)) throw decodeFailure(body, 'expected an array of rows');
-  return value.filter(isObject) as T[];
+  return value.filter((r) => isObject(r) && isId(r[id])) as T[];
 }
 
 /** Answer form of the house list: a JSON value, an array of house rows. */
 export function houseRows(body: string): HouseRow[] | null {
-  return rowsOf<HouseRow>(jsonValue(body), body);
+  return rowsOf<HouseRow>(jsonValue(body), body, 'StructureId');
 }
 
 /** Answer form of the house summary: a JSON text holding the summary object. */
@@ -74,9 +84,30 @@ export function houseSummary(body: string): HouseSummary | null {
   return { ...v, EquipCollection: list.filter(isObject) as unknown as EquipSummary[] };
 }
 
-/** Answer form of the map rows: a JSON text holding an array of rows. */
-export function houseMapRows(body: string): HouseMapRow[] | null {
-  return rowsOf<HouseMapRow>(jsonText(body), body);
+/**
+ * Answer form of the map rows: a JSON text holding an array of rows. Markers
+ * follow rows by position, so a bad row (not an object, or without `HouseId`)
+ * keeps its place as null instead of moving the rows after it.
+ */
+export function houseMapRows(body: string): (HouseMapRow | null)[] | null {
+  const value = jsonText(body);
+  if (value === null) return null;
+  if (!Array.isArray(value)) throw decodeFailure(body, 'expected an array of rows');
+  return value.map((r) => (isObject(r) && isId(r.HouseId) ? (r as unknown as HouseMapRow) : null));
+}
+
+function coordinate(v: unknown, limit: number): number | undefined {
+  if (typeof v === 'string' && v.trim() === '') return undefined;
+  if (typeof v !== 'number' && typeof v !== 'string') return undefined;
+  const n = Number(v);
+  return Number.isFinite(n) && Math.abs(n) <= limit ? n : undefined;
+}
+
+/** A map row's position, or null when either coordinate is missing or not a number in range. */
+export function housePosition(row: HouseMapRow): { lng: number; lat: number } | null {
+  const lng = coordinate(row.PositionX, 180);
+  const lat = coordinate(row.PositionY, 90);
+  return lng === undefined || lat === undefined ? null : { lng, lat };
 }
 
 /** The houses the user may see, in the order every screen lists them; always the base address. */
@@ -90,7 +121,7 @@ export function GetHouseSummary(houseId: number | string): Promise<HouseSummary 
 }
 
 /** Position and alarm state of every house; the MU address on an MU server. */
-export function GetAllHouseSummary(): Promise<HouseMapRow[] | null> {
+export function GetAllHouseSummary(): Promise<(HouseMapRow | null)[] | null> {
   return get(BaseWebApiUrl(true), 'api/KVT_House/GetAllHouseSummary', {}, houseMapRows);
 }
 

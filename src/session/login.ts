@@ -114,6 +114,7 @@ async function login(): Promise<void> {
       'api/KVT_Account/GetAccountLogonInfo',
       { strUserName: userName, strPassword: password },
       jsonValue,
+      { secretAddress: true },
     );
     if (isEmptyAnswer(answer)) {
       busy.hide();

@@ -1,28 +1,93 @@
-import { render, type TemplateResult } from 'lit-html';
+// Long lists that have no paging (houses, markers, menus) are drawn a slice at a
+// time, with a pause for the page's own work between slices, so that a server
+// that answers thousands of rows cannot hold the one thread for long.
+import { type TemplateResult, html, render } from 'lit-html';
 
-const SLICE_ROWS = 100;
-const drawing = new WeakMap<Element, ReturnType<typeof setTimeout>>();
+/** Rows drawn per slice: small enough that a slow phone draws one well within a frame budget. */
+export const LIST_SLICE = 100;
+
+interface SchedulerWithYield {
+  yield(): Promise<void>;
+}
 
 /**
- * Draws a list that has no paging into `list`, the first rows at once and the rest
- * a slice per task, so that no task runs long however many rows there are. A new
- * drawing into the same list stops the one before it.
+ * Lets the page handle input and paint before going on. A message, not a timer:
+ * it takes no time off the page's clock and is never throttled to a 4 ms minimum.
  */
-export function renderInSlices<T>(list: Element, rows: readonly T[], row: (r: T) => TemplateResult): void {
-  const pending = drawing.get(list);
-  if (pending !== undefined) clearTimeout(pending);
-  drawing.delete(list);
-  list.replaceChildren();
-  const step = (from: number) => {
-    const part = document.createDocumentFragment();
-    render(rows.slice(from, from + SLICE_ROWS).map(row), part);
-    list.append(part);
-    if (from + SLICE_ROWS < rows.length)
-      drawing.set(
-        list,
-        setTimeout(() => step(from + SLICE_ROWS), 0),
-      );
-    else drawing.delete(list);
-  };
-  step(0);
+export function yieldToPage(): Promise<void> {
+  const s = (globalThis as { scheduler?: Partial<SchedulerWithYield> }).scheduler;
+  if (typeof s?.yield === 'function') return s.yield.call(s);
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+/**
+ * Runs `step` for every item, `size` items per slice, yielding between slices.
+ * Stops early (and resolves false) once `wanted()` no longer holds. A step that
+ * throws is logged and passed over: one bad row never stops the rows after it.
+ */
+export async function eachInSlices<T>(
+  items: readonly T[],
+  size: number,
+  step: (item: T, index: number) => void,
+  wanted: () => boolean = () => true,
+): Promise<boolean> {
+  for (let start = 0; start < items.length; start += size) {
+    if (start > 0) {
+      await yieldToPage();
+      if (!wanted()) return false;
+    }
+    const end = Math.min(items.length, start + size);
+    for (let i = start; i < end; i++) {
+      try {
+        step(items[i], i);
+      } catch (e) {
+        console.error('row', i, e);
+      }
+    }
+  }
+  return true;
+}
+
+const drawing = new WeakMap<Element, object>();
+
+/**
+ * Draws a list into `container` (which nothing else renders into), a slice at a
+ * time; a later call for the same container replaces the list and stops an
+ * earlier drawing that is still going on. Resolves false when it was replaced.
+ */
+export async function renderInSlices<T>(
+  container: Element,
+  items: readonly T[],
+  item: (row: T, index: number) => TemplateResult,
+  size = LIST_SLICE,
+): Promise<boolean> {
+  const token = {};
+  drawing.set(container, token);
+  container.replaceChildren();
+  for (let start = 0; start < items.length; start += size) {
+    if (start > 0) {
+      await yieldToPage();
+      if (drawing.get(container) !== token || !container.isConnected) return false;
+    }
+    const rows: TemplateResult[] = [];
+    for (let i = start; i < Math.min(items.length, start + size); i++) {
+      try {
+        rows.push(item(items[i], i));
+      } catch (e) {
+        console.error('row', i, e);
+      }
+    }
+    // Each slice is a render of its own, appended after the slices before it.
+    const slice = document.createDocumentFragment();
+    render(html`${rows}`, slice);
+    container.append(slice);
+  }
+  return drawing.get(container) === token;
 }

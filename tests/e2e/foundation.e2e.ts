@@ -175,6 +175,43 @@ describe('server-address page', () => {
     expect(await e2e.requests(DIRECTORY)).toHaveLength(1);
   });
 
+  it.each<[string, (real: Record<string, unknown>) => unknown]>([
+    ['a Version that is not a number', (real) => ({ ...real, Version: 'x1' })],
+    ['an AppType that is not a number', (real) => ({ ...real, AppType: { mode: 1 } })],
+    ['a base address that is a script', (real) => ({ ...real, IpAddress: 'javascript:alert(1)//' })],
+    ['a base address of another scheme', (real) => ({ ...real, IpAddress: 'ftp://files.example/kvt.webapi/' })],
+    ['a base address that is not a text', (real) => ({ ...real, IpAddress: 42 })],
+    ['a relative base address', (real) => ({ ...real, IpAddress: 'sites/demo-mu/kvt.webapi/' })],
+    ['an MU address that is not http(s)', (real) => ({ ...real, IpMuAddress: 'file:///etc/' })],
+    ['a system number that is an object', (real) => ({ ...real, IpName: { no: 1 } })],
+    ['an array', (real) => [real]],
+    ['a text', () => 'http://evil.example/'],
+  ])('refuses an answer with %s and keeps the previous setting', async (_case, answer) => {
+    const { page } = e2e;
+    const previous = settingOf('demo-map', '2032', 1, 1);
+    await seedStore(page, {
+      ...previous,
+      ServerIP: 'demo-map',
+      historyServerIPs: JSON.stringify([{ ip: 'demo-map' }]),
+    });
+    // The real answer reaches the page changed: the simulator still sees the lookup.
+    await page.route('**/directory/api/AppAddress/GetAppAddress?**', async (route) => {
+      const res = await route.fetch();
+      const name = new URL(route.request().url()).searchParams.get('callback') ?? '';
+      const text = await res.text();
+      const real = JSON.parse(text.slice(name.length + 1, text.lastIndexOf(')')));
+      await route.fulfill({ response: res, body: `${name}(${JSON.stringify(answer(real))});` });
+    });
+    await openApp(page, e2e.sim);
+    await openSetAddress();
+    await setServerExpectingFailure('demo-mu');
+
+    expect(await activePage(page)).toBe('SetAddress');
+    expect(await page.locator('.preloader-modal').isVisible()).toBe(false);
+    expect(pick(await readStore(page), SERVER_KEYS)).toEqual(previous);
+    expect(await e2e.requests(DIRECTORY)).toHaveLength(1);
+  });
+
   it('keeps a history of names: no duplicates, new ones at the end, select and remove', async () => {
     const { page } = e2e;
     await seedStore(page, {

@@ -15,12 +15,14 @@ import {
   DEMO_PASSWORD,
   busyShown,
   eventually,
+  mentions,
   pushState,
   refuseNextAlias,
   resume,
   serverSetting,
   signIn,
   startOnServer,
+  timedAddresses,
   typeLogin,
 } from './session.ts';
 
@@ -92,6 +94,7 @@ describe('signing in', () => {
     expect(await page.locator('input[name="password"]').inputValue()).toBe('');
     expect(page.url()).not.toContain(DEMO_PASSWORD);
     expect(console.join('\n')).not.toContain(DEMO_PASSWORD);
+    expect(mentions(await timedAddresses(page), DEMO_PASSWORD)).toEqual([]);
     expect(sent.filter((s) => s.includes(encodeURIComponent(DEMO_PASSWORD)) || s.includes(DEMO_PASSWORD))).toEqual([
       expect.stringContaining('/api/KVT_Account/GetAccountLogonInfo?strUserName=demo&strPassword='),
     ]);
@@ -177,6 +180,7 @@ describe('refused logins', () => {
       expect(await alertText()).toBe('登录连接超时，请重试！');
       expect(await busyShown(page)).toBe(false);
       await tapDialogButton(page);
+      expect(mentions(await timedAddresses(page), DEMO_PASSWORD)).toEqual([]);
     }
 
     await page.route('**/api/KVT_Account/GetAccountLogonInfo**', (r) => r.abort('connectionrefused'));

@@ -140,3 +140,14 @@ export async function eventually<T>(
     await new Promise((r) => setTimeout(r, 50));
   }
 }
+
+/** The addresses the page's resource-timing buffer still lists: any script of the page can read them. */
+export function timedAddresses(page: Page): Promise<string[]> {
+  return page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name));
+}
+
+/** Whether `text` shows in any of `addresses`, as it is or form-encoded. */
+export function mentions(addresses: string[], text: string): string[] {
+  const encoded = new URLSearchParams({ x: text }).toString().slice(2);
+  return addresses.filter((a) => a.includes(text) || a.includes(encoded) || a.includes(encodeURIComponent(text)));
+}

@@ -1,7 +1,17 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { activePage, dialog, readStore, screenshot, tapDialogButton, tapText, useE2E, waitForPage } from './helpers.ts';
-import { DEMO_PASSWORD, busyShown, eventually, pushState, signIn, startOnServer, typeLogin } from './session.ts';
+import {
+  DEMO_PASSWORD,
+  busyShown,
+  eventually,
+  mentions,
+  pushState,
+  signIn,
+  startOnServer,
+  timedAddresses,
+  typeLogin,
+} from './session.ts';
 
 const e2e = useE2E();
 
@@ -166,6 +176,10 @@ describe('password change', () => {
         (r) => r.action !== 'KVT_Account/ModifyObjectPassword' && r.params.some(([, v]) => v.includes('n3w&pass')),
       ),
     ).toEqual([]);
+    // Nor does the page keep a record of its address, nor of the login's.
+    expect(mentions(await timedAddresses(page), 'n3w&pass=#1')).toEqual([]);
+    expect(mentions(await timedAddresses(page), DEMO_PASSWORD)).toEqual([]);
+    expect(JSON.stringify(await readStore(page))).not.toContain('n3w&pass');
 
     await tapText(page, '退出', '.page-current');
     await page.locator('.view-main > .page-current[data-name="Login"]').waitFor();

@@ -1,11 +1,9 @@
 import 'framework7/components/card/css';
 import { html, nothing, render } from 'lit-html';
-import { get } from '../../api/client.ts';
-import { type Row, jsonText } from '../../api/forms.ts';
-import { Common } from '../../common.ts';
+import { GetActiveAlarmById } from '../../api/alarms.ts';
 import type { PageUnit } from '../../shell/page-names.ts';
 import { tabbar } from '../../shell/tabbar.ts';
-import { readNumber, readText, write } from '../../store/store.ts';
+import { readText, write } from '../../store/store.ts';
 import { cleanDetail } from './alarm-rows.ts';
 import './alarms.css';
 import { alarmCard } from './templates.ts';
@@ -22,18 +20,14 @@ export const AlarmInfo = {
   async BindAlarmInfo(page: { el: HTMLElement }): Promise<void> {
     const id = readText('PushEventId');
     if (id === undefined || id === '') return;
-    const firstGeneration = !((readNumber('Version') ?? 0) > 0);
-    const answer = get(
-      Common.BaseWebApiUrl(true),
-      'api/KVT_ActiveEvent/GetActiveAlarmById',
-      { eventUniqId: id },
-      jsonText,
-    );
+    const answer = GetActiveAlarmById(id);
     write('PushEventId', '');
-    let detail: unknown;
+    let detail: Awaited<typeof answer>['detail'];
+    let firstGeneration: boolean;
     try {
-      detail = await answer;
+      ({ detail, firstGeneration } = await answer);
     } catch (e) {
+      // An answer of another shape is a failure too: the card stays as it was.
       console.error('GetActiveAlarmById', e);
       return;
     }
@@ -41,11 +35,11 @@ export const AlarmInfo = {
     if (!area) return;
     // Emptied first, so that the new card is drawn fresh, its toggle showing the drawn default.
     render(nothing, area);
-    if (detail === null || typeof detail !== 'object' || Array.isArray(detail)) {
+    if (detail === null) {
       render(notFound, area);
       return;
     }
-    render(alarmCard(cleanDetail(detail as Row, firstGeneration)), area);
+    render(alarmCard(cleanDetail(detail, firstGeneration)), area);
   },
 };
 

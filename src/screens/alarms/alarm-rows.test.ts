@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import {
-  AlarmJsonConvert,
   badgeText,
   cleanDetail,
   deriveRow,
@@ -71,50 +70,8 @@ describe('derived fields', () => {
   });
 });
 
-describe('answers of both generations', () => {
-  const mu = {
-    Data: [
-      {
-        EventUniqId: 'a',
-        StructureName: 'H',
-        EquipmentName: 'E',
-        OrgEventSeverity: 2,
-        OrgEventSeverityId: 4,
-        EndTime: null,
-      },
-    ],
-    TotalCount: 31,
-    NoEndTimeCount: 30,
-    NoConfirmTimeCount: 29,
-    Total: 120,
-    Alarm1: 1,
-    Alarm2: 2,
-    Alarm3: 3,
-    Alarm4: 114,
-  };
-
-  it('converts the MU object into the five tables', () => {
-    expect(AlarmJsonConvert(mu)).toEqual([
-      mu.Data,
-      [{ TotalCount: 31 }],
-      [{ NoEndTimeCount: 30 }],
-      [{ NoConfirmTimeCount: 29 }],
-      [{ Total: 120, Alarm1: 1, Alarm2: 2, Alarm3: 3, Alarm4: 114 }],
-    ]);
-  });
-
-  it('converts an MU object without rows into an empty table 0', () => {
-    expect(AlarmJsonConvert({ TotalCount: 0 })[0]).toEqual([]);
-    expect(AlarmJsonConvert({ Data: null })[0]).toEqual([]);
-  });
-
-  it('prepares an MU answer without taking OrgEventSeverityId', () => {
-    const set = prepareAnswer(mu, false);
-    expect(set?.[0][0]).toMatchObject({ EquipmentName: 'H_E', OrgEventSeverity: 2, isend: '(未结束)' });
-    expect(set?.[4][0].Total).toBe(120);
-  });
-
-  it('prepares a first-generation result set', () => {
+describe('an answer made ready for drawing', () => {
+  it('derives the fields of every row and keeps the other tables', () => {
     const set = prepareAnswer(
       [
         [{ EquipmentName: 'E', StructureName: 'H', OrgEventSeverity: 0, OrgEventSeverityId: 4, EndTime: 'x' }],
@@ -125,18 +82,9 @@ describe('answers of both generations', () => {
       ],
       true,
     );
-    expect(set?.[0][0]).toMatchObject({ EquipmentName: 'H_E', OrgEventSeverity: 4, isend: '' });
-    expect(set?.[1]).toEqual([{ TotalCount: 1 }]);
-  });
-
-  it.each([
-    ['null', null, true],
-    ['an empty array', [], true],
-    ['an empty array (MU)', [], false],
-    ['a number', 5, false],
-    ['an object on a first-generation server', { Data: [] }, true],
-  ])('brings nothing for %s', (_what, answer, firstGeneration) => {
-    expect(prepareAnswer(answer, firstGeneration)).toBeNull();
+    expect(set[0][0]).toMatchObject({ EquipmentName: 'H_E', OrgEventSeverity: 4, isend: '' });
+    expect(set[1]).toEqual([{ TotalCount: 1 }]);
+    expect(prepareAnswer([[{ OrgEventSeverity: 2, OrgEventSeverityId: 4 }]], false)[0][0].OrgEventSeverity).toBe(2);
   });
 });
 

@@ -1,6 +1,6 @@
-// The active alarm answer as the list uses it: both server generations turned
-// into one result set, with the fields the items show derived from each row.
-import { type ResultSet, type Row, resultSet, table } from '../../api/forms.ts';
+// The active alarm answer as the list uses it: the fields the items show,
+// derived from each row, and the detail card's cleaned fields.
+import { type ResultSet, type Row, table } from '../../api/forms.ts';
 import { showTime } from '../../shell/format.ts';
 import { detailSeverityNames, severityLevel } from './severity.ts';
 
@@ -24,31 +24,6 @@ export interface AlarmRow extends Row {
   isend: string;
 }
 
-/** The MU answer: one object with the rows and the counts. */
-export interface MuAlarmAnswer {
-  Data?: unknown;
-  TotalCount?: unknown;
-  NoEndTimeCount?: unknown;
-  NoConfirmTimeCount?: unknown;
-  Total?: unknown;
-  Alarm1?: unknown;
-  Alarm2?: unknown;
-  Alarm3?: unknown;
-  Alarm4?: unknown;
-}
-
-/** Turns an MU answer into the five tables of a first-generation answer. */
-export function AlarmJsonConvert(json: MuAlarmAnswer): ResultSet {
-  const data = Array.isArray(json.Data) ? json.Data.filter((r): r is Row => typeof r === 'object' && r !== null) : [];
-  return [
-    data,
-    [{ TotalCount: json.TotalCount }],
-    [{ NoEndTimeCount: json.NoEndTimeCount }],
-    [{ NoConfirmTimeCount: json.NoConfirmTimeCount }],
-    [{ Total: json.Total, Alarm1: json.Alarm1, Alarm2: json.Alarm2, Alarm3: json.Alarm3, Alarm4: json.Alarm4 }],
-  ];
-}
-
 const present = (v: unknown) => v !== undefined && v !== null;
 
 /** The fields an item shows, set on a copy of the row. */
@@ -59,22 +34,8 @@ export function deriveRow(row: Row, firstGeneration: boolean): AlarmRow {
   return out;
 }
 
-/**
- * The decoded answer made ready for drawing, or null when it brings nothing
- * (null, an empty array, or a value of neither form): the page then stays as it is.
- */
-export function prepareAnswer(answer: unknown, firstGeneration: boolean): ResultSet | null {
-  if (answer === null || answer === undefined) return null;
-  let set: ResultSet | null;
-  if (Array.isArray(answer)) {
-    if (answer.length === 0) return null;
-    set = resultSet(answer);
-  } else if (typeof answer === 'object' && !firstGeneration) {
-    set = AlarmJsonConvert(answer as MuAlarmAnswer);
-  } else {
-    return null;
-  }
-  if (!set) return null;
+/** The answer's tables with the fields the items show derived on every row of table 0. */
+export function prepareAnswer(set: ResultSet, firstGeneration: boolean): ResultSet {
   return [table(set, 0).map((r) => deriveRow(r, firstGeneration)), ...set.slice(1)];
 }
 

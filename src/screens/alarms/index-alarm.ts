@@ -7,17 +7,16 @@ import 'framework7/components/swiper/css';
 import Tabs from 'framework7/components/tabs';
 import 'framework7/components/tabs/css';
 import { html, render } from 'lit-html';
-import { get, post } from '../../api/client.ts';
-import { type ResultSet, jsonText, table } from '../../api/forms.ts';
+import { type ActiveAlarms, AlarmJsonConvert, GetActiveAlarm } from '../../api/alarms.ts';
+import { type ResultSet, table } from '../../api/forms.ts';
 import { useComponents } from '../../shell/app.ts';
 import { Common } from '../../common.ts';
-import { addHours, pattern } from '../../shell/format.ts';
 import { messageFab, useMessageFab } from '../../shell/message-fab.ts';
 import type { PageUnit } from '../../shell/page-names.ts';
 import { tabbar } from '../../shell/tabbar.ts';
 import { familyKey } from '../../store/keys.ts';
 import { readNumber, write } from '../../store/store.ts';
-import { type AlarmRow, AlarmJsonConvert, badgeText, prepareAnswer, totalCountEffect } from './alarm-rows.ts';
+import { type AlarmRow, badgeText, prepareAnswer, totalCountEffect } from './alarm-rows.ts';
 import './alarms.css';
 import {
   CloseOrOpenJPush,
@@ -34,7 +33,6 @@ export const TAB_IDS = [0, 4, 3, 2, 1] as const;
 export type TabId = (typeof TAB_IDS)[number];
 
 const PAGE_ROWS = 10;
-const ACTIVE_ALARM = 'api/KVT_ActiveEvent/GetActiveAlarm';
 
 interface AlarmPage {
   el: HTMLElement;
@@ -56,10 +54,6 @@ function current(): AlarmPage | undefined {
 
 function pageOf(el: HTMLElement): AlarmPage | undefined {
   return pages.find((p) => p.el === el);
-}
-
-function firstGeneration(): boolean {
-  return !((readNumber('Version') ?? 0) > 0);
 }
 
 function pageIndex(t: TabId): number {
@@ -84,42 +78,11 @@ function listOf(p: AlarmPage, t: TabId): HTMLElement | null {
   return tabEl(p, t)?.querySelector<HTMLElement>('.alarm-list > ul') ?? null;
 }
 
-/** Asks for the active alarms of one level, the first `pageSize` of them. */
-function requestAlarms(severity: number, pageSize: number): Promise<unknown> {
-  if (firstGeneration()) {
-    return get(
-      Common.BaseWebApiUrl(),
-      ACTIVE_ALARM,
-      { objectGroupId: 1, houseId: -1, pageSize, pageIndex: 0, AlarmSeverity: severity, keyValue: '' },
-      jsonText,
-    );
-  }
-  return post(
-    Common.BaseWebApiUrl(true),
-    ACTIVE_ALARM,
-    {
-      ObjectGroupId: 1,
-      HouseId: -1,
-      EquipmentType: -1,
-      AlarmSeverity: severity,
-      keyValue: '',
-      EventType: -1,
-      StartTime: pattern(addHours(new Date(), -8760), 'yyyy-MM-dd'),
-      EndTime: pattern(addHours(new Date(), 24), 'yyyy-MM-dd'),
-      NotificationType: 1,
-      AlarmNOEndNOConfirm: 0,
-      pageSize,
-      pageIndex: 0,
-    },
-    jsonText,
-  );
-}
-
 /** Queues the handling of an answer behind the answers that arrived before it. */
 function whenAnswered(
   p: AlarmPage,
-  answer: Promise<unknown>,
-  apply: (a: unknown) => Promise<void> | void,
+  answer: Promise<ActiveAlarms | null>,
+  apply: (a: ActiveAlarms | null) => Promise<void> | void,
   failed: () => void,
 ) {
   return answer.then(
@@ -196,9 +159,9 @@ function setFeet(p: AlarmPage, shown: boolean): void {
   for (const foot of p.el.querySelectorAll('.alarm-foot')) foot.classList.toggle('is-hidden', !shown);
 }
 
-async function applyRefresh(p: AlarmPage, t: TabId, answer: unknown, firstGen: boolean): Promise<void> {
-  const set = prepareAnswer(answer, firstGen);
-  if (!set) return;
+async function applyRefresh(p: AlarmPage, t: TabId, answer: ActiveAlarms | null): Promise<void> {
+  if (!answer) return;
+  const set = prepareAnswer(answer.set, answer.firstGeneration);
   const list = listOf(p, t);
   const noted = expandedIn(list);
   drawRows(p, t, table(set, 0) as AlarmRow[]);
@@ -233,12 +196,12 @@ function pauseLoads(p: AlarmPage): void {
   }, Common.IntervalFiveSec);
 }
 
-async function applyScroll(p: AlarmPage, t: TabId, n: number, answer: unknown, firstGen: boolean): Promise<void> {
-  const set = prepareAnswer(answer, firstGen);
-  if (!set) {
+async function applyScroll(p: AlarmPage, t: TabId, n: number, answer: ActiveAlarms | null): Promise<void> {
+  if (!answer) {
     pauseLoads(p);
     return;
   }
+  const set = prepareAnswer(answer.set, answer.firstGeneration);
   const key = JSON.stringify(set);
   if (key === p.lastScrollAnswer) {
     pauseLoads(p);
@@ -263,11 +226,10 @@ function onInfinite(p: AlarmPage): void {
   setFeet(p, true);
   const t = shownTab(p);
   const n = pageIndex(t);
-  const firstGen = firstGeneration();
   void whenAnswered(
     p,
-    requestAlarms(levelOfTab(t), PAGE_ROWS * (n + 1)),
-    (a) => applyScroll(p, t, n, a, firstGen),
+    GetActiveAlarm(levelOfTab(t), PAGE_ROWS * (n + 1)),
+    (a) => applyScroll(p, t, n, a),
     () => pauseLoads(p),
   );
 }
@@ -322,11 +284,10 @@ export const IndexAlarm = {
     const p = current();
     if (!p) return Promise.resolve();
     const t = shownTab(p);
-    const firstGen = firstGeneration();
     return whenAnswered(
       p,
-      requestAlarms(severityId, PAGE_ROWS * pageIndex(t)),
-      (a) => applyRefresh(p, t, a, firstGen),
+      GetActiveAlarm(severityId, PAGE_ROWS * pageIndex(t)),
+      (a) => applyRefresh(p, t, a),
       () => undefined,
     );
   },

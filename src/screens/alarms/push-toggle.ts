@@ -2,13 +2,10 @@
 // toggle drawn in the alarm list and on the alarm detail card, and the two
 // requests behind it. The server keeps the state; the phone keeps only labels.
 import { html, svg } from 'lit-html';
-import { get } from '../../api/client.ts';
-import { isFailure, jsonValue } from '../../api/forms.ts';
-import { Common } from '../../common.ts';
+import { GetNotifyState, SetNotifyState } from '../../api/alarms.ts';
+import { isFailure } from '../../api/forms.ts';
 import { alert } from '../../shell/dialogs.ts';
-import { readText } from '../../store/store.ts';
 
-const NOTIFICATION_TYPE = 4;
 const PUSH_OFF = 1;
 const PUSH_ON = 2;
 
@@ -44,11 +41,6 @@ export function pushToggle(equipmentId: unknown, orgEventId: unknown) {
   >`;
 }
 
-/** The server's 1, whether sent as a number or a text. */
-function isOne(v: unknown): boolean {
-  return v === 1 || v === '1';
-}
-
 function idText(v: unknown): string {
   return v === null || v === undefined ? '' : String(v);
 }
@@ -79,15 +71,6 @@ function inTurn<T>(op: () => Promise<T>): Promise<T> {
   return next;
 }
 
-function ids(equipmentId: string, orgEventId: string) {
-  return {
-    userId: readText('UserId') ?? '',
-    notificationType: NOTIFICATION_TYPE,
-    equipmentId,
-    orgEventId,
-  };
-}
-
 /** Reads the pair's state and sets its toggles; remembers the pair for the list's redraws. */
 export function GetCloseOrOpenJPush(equipmentId: unknown, orgEventId: unknown): Promise<void> {
   const eq = idText(equipmentId);
@@ -95,15 +78,15 @@ export function GetCloseOrOpenJPush(equipmentId: unknown, orgEventId: unknown): 
   thisExpandediCloseOrOpenEquip = eq;
   thisExpandedspanCloseOrOpenEvent = ev;
   return inTurn(async () => {
-    let answer: unknown;
+    let pushOff: boolean;
     try {
-      answer = await get(Common.BaseWebApiUrl(), 'api/KVT_NotificationConfig/GetNotifyState', ids(eq, ev), jsonValue);
+      pushOff = await GetNotifyState(eq, ev);
     } catch (e) {
       if (isFailure(e) && e.answered) void alert('获取推送状态超时，请与管理员联系！');
       else console.error('GetNotifyState', e);
       return;
     }
-    showState(eq, ev, isOne(answer));
+    showState(eq, ev, pushOff);
   });
 }
 
@@ -114,20 +97,15 @@ export function CloseOrOpenJPush(equipmentId: unknown, orgEventId: unknown, tapp
   return inTurn(async () => {
     const shown = tapped ?? togglesOf(eq, ev)[0];
     const newState = !shown || labelOf(shown) === LABEL_TURN_OFF ? PUSH_OFF : PUSH_ON;
-    let answer: unknown;
+    let made: boolean;
     try {
-      answer = await get(
-        Common.BaseWebApiUrl(),
-        'api/KVT_NotificationConfig/SetNotifyState',
-        { ...ids(eq, ev), newState },
-        jsonValue,
-      );
+      made = await SetNotifyState(eq, ev, newState);
     } catch (e) {
       if (isFailure(e) && e.answered) void alert('设置推送状态超时，请与管理员联系！');
       else console.error('SetNotifyState', e);
       return;
     }
-    if (!isOne(answer)) {
+    if (!made) {
       void alert('取消推送错误！');
       return;
     }

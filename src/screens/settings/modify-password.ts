@@ -58,7 +58,9 @@ async function save(): Promise<void> {
     }
     const base = Common.BaseWebApiUrl();
     // The site server takes the new password as a query parameter, as it does the login's.
-    await get(base, 'api/KVT_Account/ModifyObjectPassword', { UserId: userId, newPass }, jsonValue);
+    await get(base, 'api/KVT_Account/ModifyObjectPassword', { UserId: userId, newPass }, jsonValue, {
+      secretAddress: true,
+    });
     await get(base, 'api/KVT_Account/UpdateKVT_ConfigUpdate', {}, jsonValue);
   } catch (e) {
     busy.hide();

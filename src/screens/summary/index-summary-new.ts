@@ -11,8 +11,10 @@ import {
   GetAllHouseSummary,
   GetHouseSummary,
   type EquipSummary,
+  type HouseMapRow,
   type HouseRow,
   housePictureUrl,
+  housePosition,
 } from '../../api/houses.ts';
 import { type MapMarker, type MarkerIcon, type SiteMap, mapProvider } from '../../platform/map.ts';
 import { mainView, myApp, openPage, useComponents } from '../../shell/app.ts';
@@ -20,6 +22,7 @@ import { Common } from '../../common.ts';
 import { messageFab, useMessageFab } from '../../shell/message-fab.ts';
 import { navbar } from '../../shell/page-parts.ts';
 import type { PageUnit } from '../../shell/page-names.ts';
+import { eachInSlices, renderInSlices } from '../../shell/slices.ts';
 import { tabbar } from '../../shell/tabbar.ts';
 import { readNumber, readText, write } from '../../store/store.ts';
 import { centreTexts, upsChartOption, upsRatio } from '../../shell/ups-chart.ts';
@@ -79,7 +82,9 @@ interface View {
   upsDraw: number;
   removed: boolean;
   // Module-level values of this instance while another instance is in front.
-  parked?: { sumIsFirst: boolean; map: SiteMap | null; markers: MapMarker[] | null };
+  parked?: { sumIsFirst: boolean; map: SiteMap | null; markers: (MapMarker | null)[] | null };
+  /** What each card's menu shows now, to redraw an open menu only when its entries change. */
+  menuDrawn: Record<CardType, string>;
   mapCreating?: Promise<void>;
 }
 
@@ -87,8 +92,11 @@ interface View {
 export let sumIsFirst = true;
 /** The site map of the current page instance, or none. */
 export let map: SiteMap | null = null;
-/** Marker i belongs to row i of the first map answer of the current page instance. */
-export let markers: MapMarker[] | null = null;
+/**
+ * Marker i belongs to row i of the first map answer of the current page instance;
+ * a row without a usable position has none (null).
+ */
+export let markers: (MapMarker | null)[] | null = null;
 
 let view: View | undefined;
 const views = new Map<HTMLElement, View>();
@@ -105,6 +113,13 @@ const MAP_CENTER = { lng: 108.94244, lat: 34.362034 };
 const MAP_ZOOM = 7;
 const SLIDE_SPEED_MS = 400;
 const SLIDE_GAP_PX = 100;
+/** Slides kept on each side of the one on show; the others are drawn only when the user comes near. */
+const SLIDES_AROUND = 8;
+/** Up to this many houses every house has its dot; beyond, a window of dots follows the one on show. */
+const DOTS_MAX = 15;
+const DOTS_WINDOW = 9;
+/** Markers placed or updated per slice. */
+const MARKER_SLICE = 100;
 
 interface F7Parts {
   popover: { open(el: string | HTMLElement, target?: HTMLElement): unknown; close(el?: string | HTMLElement): unknown };
@@ -128,6 +143,7 @@ function newView(el: HTMLElement): View {
     UpsEquipData: [],
     upsDraw: 0,
     removed: false,
+    menuDrawn: { '1': '', '2': '', '3': '' },
   };
 }
 
@@ -197,15 +213,7 @@ function pageTemplate(v: View) {
         <div class="summary-house-title">${v.title}</div>
         <div class="summary-slider">
           <div class="swiper summary-swiper">
-            <div class="swiper-wrapper">
-              ${v.houses.map(
-                (
-                  h,
-                ) => html`<div class="swiper-slide" data-structure-id=${String(h.StructureId)} data-structure-name=${shown(h.StructureName)}>
-                  ${v.pictureRoot !== '' ? html`<img class="summary-house-pic" src=${housePictureUrl(v.pictureRoot, h.Pic)} alt=${shown(h.StructureName)} draggable="false" />` : nothing}
-                </div>`,
-              )}
-            </div>
+            <div class="swiper-wrapper"></div>
             <div class="swiper-pagination"></div>
           </div>
           <div class="summary-extremes" aria-label="最高温湿度">
@@ -232,29 +240,65 @@ function pageTemplate(v: View) {
     </div>`;
 }
 
+/** One slide of the slider, drawn when the user comes near it. */
+function slideOf(v: View, h: HouseRow): HTMLElement {
+  const el = document.createElement('div');
+  el.className = 'swiper-slide';
+  el.dataset.structureId = String(h.StructureId);
+  el.dataset.structureName = shown(h.StructureName);
+  render(
+    v.pictureRoot !== ''
+      ? html`<img class="summary-house-pic" src=${housePictureUrl(v.pictureRoot, h.Pic)} alt=${shown(h.StructureName)} draggable="false" />`
+      : nothing,
+    el,
+  );
+  return el;
+}
+
+/** The window of dots around the house on show (`current` counts from 1); markup of numbers only. */
+function dotsWindow(current: number, total: number): string {
+  const first = Math.max(0, Math.min(current - 1 - Math.floor(DOTS_WINDOW / 2), total - DOTS_WINDOW));
+  const dots: string[] = [];
+  for (let i = first; i < Math.min(total, first + DOTS_WINDOW); i++) {
+    const edge = (i === first && i > 0) || (i === first + DOTS_WINDOW - 1 && i < total - 1);
+    const cls = `swiper-pagination-bullet${i === current - 1 ? ' swiper-pagination-bullet-active' : ''}${edge ? ' summary-dot-edge' : ''}`;
+    dots.push(`<span class="${cls}"></span>`);
+  }
+  return dots.join('');
+}
+
 function draw(v: View): void {
   if (v.removed) return;
   const content = v.el.querySelector<HTMLElement>('.page-content');
   if (content) render(pageTemplate(v), content);
 }
 
+const menuEntry = (v: View, t: CardType) => (e: MenuEntry) =>
+  html`<li>
+    <a
+      class="item-link item-content summary-menu-entry ${e.EquipmentId === v.cards[t].activeEquipmentId ? 'is-active' : ''}"
+      data-equipment-id=${e.EquipmentId}
+      @click=${() => IndexSummaryNew.SwitchSumEquip(e, t, true)}
+      ><div class="item-inner"><div class="item-title">${e.EquipmentName}</div></div></a
+    >
+  </li>`;
+
+function menuKey(v: View, t: CardType): string {
+  const c = v.cards[t];
+  return JSON.stringify([c.activeEquipmentId, c.menu.map((e) => [e.EquipmentId, e.EquipmentName])]);
+}
+
 function drawMenu(v: View, t: CardType): void {
   const ul = document.querySelector<HTMLElement>(`${popoverOf(t)} ul`);
   if (!ul) return;
-  const c = v.cards[t];
-  render(
-    html`${c.menu.map(
-      (e) => html`<li>
-        <a
-          class="item-link item-content summary-menu-entry ${e.EquipmentId === c.activeEquipmentId ? 'is-active' : ''}"
-          data-equipment-id=${e.EquipmentId}
-          @click=${() => IndexSummaryNew.SwitchSumEquip(e, t, true)}
-          ><div class="item-inner"><div class="item-title">${e.EquipmentName}</div></div></a
-        >
-      </li>`,
-    )}`,
-    ul,
-  );
+  v.menuDrawn[t] = menuKey(v, t);
+  void renderInSlices(ul, v.cards[t].menu, menuEntry(v, t));
+}
+
+/** After a summary, a menu that is open is drawn again if what it lists has changed. */
+function redrawOpenMenu(v: View, t: CardType): void {
+  if (!document.querySelector(`${popoverOf(t)}.modal-in`)) return;
+  if (v.menuDrawn[t] !== menuKey(v, t)) drawMenu(v, t);
 }
 
 function openMenu(v: View, t: CardType, target: HTMLElement): void {
@@ -267,20 +311,19 @@ function openHousePanel(): void {
   f7().panel.open('#house-panel');
 }
 
-function drawPanel(rows: { HouseId: number; HouseName: string }[]): void {
+function drawPanel(rows: HouseMapRow[]): void {
   const ul = document.querySelector<HTMLElement>('#house-panel-list ul');
   if (!ul) return;
-  render(
-    html`${rows.map(
-      (r) => html`<li>
-        <a class="summary-panel-entry" data-house-id=${String(r.HouseId)} @click=${() => IndexSummaryNew.GoToPage(r.HouseId)}>${shown(r.HouseName)}</a>
-      </li>`,
-    )}`,
+  void renderInSlices(
     ul,
+    rows,
+    (r) => html`<li>
+      <a class="summary-panel-entry" data-house-id=${String(r.HouseId)} @click=${() => IndexSummaryNew.GoToPage(r.HouseId)}>${shown(r.HouseName)}</a>
+    </li>`,
   );
 }
 
-const infoWindowContent = (houseId: number) =>
+const infoWindowContent = (houseId: number | string) =>
   html`<div class="kvt-info-window-body"><br /><a class="kvt-info-window-link" @click=${() => IndexSummaryNew.GoToPage(houseId)}>查看详情</a></div>`;
 
 // ---------------------------------------------------------------- operations
@@ -346,12 +389,34 @@ export const IndexSummaryNew = {
     draw(v);
     const el = v.el.querySelector<HTMLElement>('.summary-swiper');
     if (el) {
+      const dots = el.querySelector('.swiper-pagination');
       v.swiper = f7().swiper.create(el, {
         speed: SLIDE_SPEED_MS,
         spaceBetween: SLIDE_GAP_PX,
-        pagination: { el: el.querySelector('.swiper-pagination'), clickable: true },
+        // Only the slides near the one on show exist, so a long house list costs no more than a short one.
+        virtual: {
+          enabled: true,
+          slides: v.houses,
+          addSlidesBefore: SLIDES_AROUND,
+          addSlidesAfter: SLIDES_AROUND,
+          renderSlide: (h: HouseRow) => slideOf(v, h),
+        },
+        pagination:
+          v.houses.length <= DOTS_MAX
+            ? { el: dots, clickable: true }
+            : {
+                el: dots,
+                type: 'custom',
+                renderCustom: (_s: unknown, current: number, total: number) => dotsWindow(current, total),
+              },
       });
-      v.swiper.on('slideChangeTransitionEnd', () => {
+      // A completed change of slide, told apart by the house on show: with virtual slides the
+      // slider's own change-end event is lost when the index moves during the finger's drag.
+      let settledAt = v.swiper.activeIndex;
+      v.swiper.on('transitionEnd', () => {
+        const at = v.swiper?.activeIndex ?? settledAt;
+        if (at === settledAt) return;
+        settledAt = at;
         if (view !== v) bringOnShow(v);
         void IndexSummaryNew.ShowEquipmentCardInfo(true);
       });
@@ -409,7 +474,7 @@ export const IndexSummaryNew = {
     for (const t of ['1', '2', '3'] as CardType[]) fillCard(v, t);
     v.extremes = { t: maxT, h: maxH };
     draw(v);
-    for (const t of ['1', '2', '3'] as CardType[]) drawMenu(v, t);
+    for (const t of ['1', '2', '3'] as CardType[]) redrawOpenMenu(v, t);
   },
 
   /** Shows one piece of equipment on a card. */
@@ -429,10 +494,7 @@ export const IndexSummaryNew = {
         card.values = { t: found.BTemperature, h: found.BHumidity };
       }
     }
-    if (isUserClick) {
-      draw(v);
-      drawMenu(v, cardType);
-    }
+    if (isUserClick) draw(v);
   },
 
   /** Draws the three phase load rings of one UPS. */
@@ -497,40 +559,57 @@ export const IndexSummaryNew = {
     if (!rows || v.removed) return;
     const mine = view === v ? { map, markers } : v.parked;
     if (!mine || mine.map !== onMap) return;
+    const stillOn = () => !v.removed && (view === v ? map : v.parked?.map) === onMap;
     if (!mine.markers) {
-      const list: MapMarker[] = [];
-      drawPanel(rows);
-      for (const row of rows) {
-        const at = { lng: Number(row.PositionX), lat: Number(row.PositionY) };
-        const marker = onMap.addMarker(at, row.HouseAlarmSeverity > 0 ? ALARM_ICON : OK_ICON);
-        const name = shown(row.HouseName);
-        marker.onTap(() =>
-          onMap.openInfoWindow(
-            { width: 80, height: 50, title: `机房名: ${name}`, content: infoWindowContent(row.HouseId) },
-            at,
-          ),
-        );
-        list.push(marker);
-      }
+      // Remembered before the first marker is placed, so that a tick meanwhile only updates icons.
+      const list: (MapMarker | null)[] = [];
       if (view === v) markers = list;
       else if (v.parked) v.parked.markers = list;
+      drawPanel(rows.filter((r) => r !== null));
+      await eachInSlices(
+        rows,
+        MARKER_SLICE,
+        (row, i) => {
+          list[i] = null;
+          const at = row && housePosition(row);
+          if (!row || !at) return;
+          const marker = onMap.addMarker(at, iconOf(row));
+          const name = shown(row.HouseName);
+          marker.onTap(() =>
+            onMap.openInfoWindow(
+              { width: 80, height: 50, title: `机房名: ${name}`, content: infoWindowContent(row.HouseId) },
+              at,
+            ),
+          );
+          list[i] = marker;
+        },
+        stillOn,
+      );
       return;
     }
-    rows.forEach((row, i) => {
-      const marker = mine.markers?.[i];
-      if (!marker) return;
-      const icon = row.HouseAlarmSeverity > 0 ? ALARM_ICON : OK_ICON;
-      if (marker.icon.url !== icon.url) marker.setIcon(icon);
-    });
+    const placed = mine.markers;
+    await eachInSlices(
+      rows,
+      MARKER_SLICE,
+      (row, i) => {
+        const marker = placed[i];
+        if (!row || !marker) return;
+        const icon = iconOf(row);
+        if (marker.icon.url !== icon.url) marker.setIcon(icon);
+      },
+      stillOn,
+    );
   },
 
   /** Opens the equipment of a house. */
-  GoToPage(structureId: number): void {
+  GoToPage(structureId: number | string): void {
     f7().panel.close('#house-panel');
-    write('CurrStructureId', structureId);
+    write('CurrStructureId', Number(structureId));
     openPage('IndexMonitor');
   },
 };
+
+const iconOf = (row: HouseMapRow) => (Number(row.HouseAlarmSeverity) > 0 ? ALARM_ICON : OK_ICON);
 
 async function createMap(v: View, region: HTMLElement): Promise<void> {
   try {

@@ -1,0 +1,197 @@
+// A broken or hostile server: answers of the wrong shape, far more rows than asked
+// for, and rows with bad fields. The page keeps what it showed, draws no more than
+// it asked for, and one bad row never hides the others.
+import { describe, expect, it } from 'vitest';
+import { screenshot, useE2E, waitForPage } from './helpers.ts';
+import { manyAlarms, manyHouses, manyMapRows, rewriteAnswers } from './hostile.ts';
+import { signIn } from './session.ts';
+
+const e2e = useE2E();
+const page = () => e2e.page;
+type Row = Record<string, unknown>;
+
+const ACTIVE = 'KVT_ActiveEvent/GetActiveAlarm';
+const alarmPage = '.view-main > .page-current[data-name="IndexAlarm"]';
+const overview = '.view-main > .page-current[data-name="IndexSummaryNew"]';
+
+/** Errors the page did not handle, and its console errors. */
+function watchErrors(): string[] {
+  const errors: string[] = [];
+  page().on('pageerror', (err) => errors.push(err.message));
+  return errors;
+}
+
+async function signedInWithClock(site: string): Promise<void> {
+  await page().clock.install();
+  await signIn(page(), e2e.sim, site);
+  await page().clock.pauseAt((await page().evaluate(() => Date.now())) + 200);
+}
+
+/** One refresh period, and the answer it brings applied. */
+async function tick(action: string): Promise<void> {
+  const answered = page().waitForResponse((r) => r.url().includes(`/api/${action}`));
+  await page().clock.runFor(10_000);
+  await answered;
+  await page().waitForTimeout(200);
+}
+
+describe('the alarm list', () => {
+  const ids = () =>
+    page()
+      .locator(`${alarmPage} .alarm-tab[data-tab-id="0"] .alarm-item`)
+      .evaluateAll((li) => li.map((l) => (l as HTMLElement).dataset.eventUniqId));
+  const badges = () => page().locator(`${alarmPage} .alarm-tab-link .badge`).allTextContents();
+  const noData = () => page().locator(`${alarmPage} .alarm-tab[data-tab-id="0"] .no-data`).count();
+
+  it.each([
+    {
+      site: 'demo-mu',
+      wrong: [
+        ['an array of tables', (a: Row) => [a.Data, [{ TotalCount: a.TotalCount }]]],
+        ['an empty object', () => ({})],
+        ['rows that are not a list', (a: Row) => ({ ...a, Data: 'none' })],
+        ['a count that is not a number', (a: Row) => ({ ...a, Total: 'many' })],
+      ] as [string, (a: Row) => unknown][],
+    },
+    {
+      site: 'demo-v0',
+      wrong: [
+        ['an object', (a: Row[][]) => ({ Data: a[0] })],
+        ['a table that is not a list', (a: Row[][]) => [a[0], { TotalCount: 1 }]],
+      ] as [string, (a: Row[][]) => unknown][],
+    },
+  ])(
+    'on $site a wrong shape keeps the list and badges, and 10,000 rows draw the 10 asked for',
+    async ({ site, wrong }) => {
+      const errors = watchErrors();
+      await signedInWithClock(site);
+      await page().locator('.page-current .kvt-tabbar a[data-opens="IndexAlarm"]').tap();
+      await waitForPage(page(), 'IndexAlarm');
+      await page().locator(`${alarmPage} .alarm-item`).first().waitFor();
+      const shown = await ids();
+      const counts = await badges();
+      expect(shown).toHaveLength(10);
+      expect(counts[0]).not.toBe('');
+
+      for (const [what, change] of wrong) {
+        const rewriter = await rewriteAnswers(page(), ACTIVE, change as (a: unknown) => unknown, {
+          twice: true,
+          times: 1,
+        });
+        await tick(ACTIVE);
+        expect(rewriter.count, what).toBe(1);
+        expect(await ids(), what).toEqual(shown);
+        expect(await badges(), what).toEqual(counts);
+        expect(await noData(), what).toBe(0);
+      }
+
+      await rewriteAnswers(page(), ACTIVE, (a) => manyAlarms(a, 10_000), { twice: true, times: 1 });
+      await tick(ACTIVE);
+      expect(await ids()).toEqual(Array.from({ length: 10 }, (_, i) => `hostile-${i}`));
+      expect(await badges()).toEqual(counts);
+      expect(errors).toEqual([]);
+    },
+  );
+});
+
+/** A real touch swipe across the slider, from right to left. */
+async function swipeLeft(): Promise<void> {
+  const box = await page().locator(`${overview} .summary-swiper`).boundingBox();
+  if (!box) throw new Error('no slider');
+  const y = box.y + box.height / 2;
+  const cdp = await page().context().newCDPSession(page());
+  const at = (x: number) => [{ x, y, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(box.x + box.width - 20) });
+  for (let i = 1; i <= 8; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(box.x + box.width - 20 - i * 35) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+describe('the overview', () => {
+  it('with 10,000 houses draws only the slides near the one on show, and a swipe brings the next house', async () => {
+    const errors = watchErrors();
+    const houses = await rewriteAnswers(page(), 'KVT_Structure/GetAllHouse', (h) => manyHouses(h, 10_000), {
+      twice: false,
+    });
+    const pictures: string[] = [];
+    page().on('request', (r) => {
+      if (r.resourceType() === 'image' && r.url().includes('/sites/demo-mu/')) pictures.push(r.url());
+    });
+    await signIn(page(), e2e.sim, 'demo-mu');
+    const title = page().locator(`${overview} .summary-house-title`);
+    await expect.poll(() => title.innerText()).toMatch(/ 1$/);
+    expect(houses.count).toBe(1);
+    const slides = page().locator(`${overview} .swiper-slide`);
+    expect(await slides.count()).toBeLessThanOrEqual(20);
+    const dots = page().locator(`${overview} .swiper-pagination-bullet`);
+    expect(await dots.count()).toBeLessThanOrEqual(9);
+    expect(
+      await dots.evaluateAll((d) => d.findIndex((e) => e.classList.contains('swiper-pagination-bullet-active'))),
+    ).toBe(0);
+
+    const summaries = (await e2e.requests('KVT_House/GetHouseSummary', 'demo-mu')).length;
+    for (let n = 2; n <= 6; n++) {
+      await swipeLeft();
+      await expect.poll(() => title.innerText()).toMatch(new RegExp(` ${n}$`));
+    }
+    expect(await slides.count()).toBeLessThanOrEqual(20);
+    expect(await dots.count()).toBeLessThanOrEqual(9);
+    // The window of dots follows the house on show.
+    expect(
+      await dots.evaluateAll((d) => d.findIndex((e) => e.classList.contains('swiper-pagination-bullet-active'))),
+    ).toBe(4);
+    await expect
+      .poll(async () => (await e2e.requests('KVT_House/GetHouseSummary', 'demo-mu')).length)
+      .toBeGreaterThanOrEqual(summaries + 5);
+    expect(new Set(pictures).size).toBeLessThanOrEqual(20);
+    await screenshot(page(), 'hostile-10000-houses');
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('the site map', () => {
+  const markerCount = () => page().locator(`${overview} img.leaflet-marker-icon`).count();
+  const panelNames = () => page().locator('#house-panel .summary-panel-entry').allInnerTexts();
+
+  it('skips rows without a usable position, never duplicates a marker, and places hundreds in slices', async () => {
+    const errors = watchErrors();
+    let real: Row[] = [];
+    // Bad rows among good ones, the same in every answer, so that markers follow rows by position.
+    const broken = (rows: unknown) => {
+      real = rows as Row[];
+      const [a, b] = real;
+      return [
+        a,
+        { ...b, HouseName: 'blank', PositionX: '' },
+        { ...b, HouseName: 'letters', PositionX: 'abc' },
+        { ...b, HouseName: 'missing', PositionY: undefined },
+        { ...b, HouseName: 'null', PositionX: null, PositionY: null },
+        5,
+        { ...b, HouseId: undefined, HouseName: 'no id' },
+        ...real.slice(1),
+        ...manyMapRows(real, 300),
+      ];
+    };
+    await rewriteAnswers(page(), 'KVT_House/GetAllHouseSummary', broken, { twice: true });
+    await signedInWithClock('demo-map');
+    const good = () => real.length + 300;
+    await expect.poll(markerCount).toBe(good());
+    expect(await panelNames()).toEqual([
+      real[0].HouseName,
+      'blank',
+      'letters',
+      'missing',
+      'null',
+      ...real.slice(1).map((r) => r.HouseName),
+      ...manyMapRows(real, 300).map((r) => r.HouseName),
+    ]);
+
+    for (let i = 0; i < 3; i++) await tick('KVT_House/GetAllHouseSummary');
+    expect(await markerCount()).toBe(good());
+    expect(await page().locator('#house-panel .summary-panel-entry').count()).toBe(good() + 4);
+    await screenshot(page(), 'hostile-map-rows');
+    expect(errors).toEqual([]);
+  });
+});
