@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  fetchRouted,
   activePage,
   dialog,
   type FailRule,
@@ -196,7 +197,7 @@ describe('server-address page', () => {
     });
     // The real answer reaches the page changed: the simulator still sees the lookup.
     await page.route('**/directory/api/AppAddress/GetAppAddress?**', async (route) => {
-      const res = await route.fetch();
+      const res = await fetchRouted(route);
       const name = new URL(route.request().url()).searchParams.get('callback') ?? '';
       const text = await res.text();
       const real = JSON.parse(text.slice(name.length + 1, text.lastIndexOf(')')));

@@ -16,7 +16,7 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { APIResponse, Browser, BrowserContext, Locator, Page, Route } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest';
 import { controlRequest } from '../../sim/control-client.ts';
 import type { FailRule } from '../../sim/failures.ts';
@@ -128,6 +128,18 @@ export async function startTestSim(opts: { distDir?: string; allowedOrigins?: st
   };
   lastStarted = testSim;
   return testSim;
+}
+
+/**
+ * route.fetch() for a request a page sent to the API host: Playwright fetches from Node, where only
+ * the browser's host mapping knows that host, so the request goes to the simulator by its port with
+ * the API host's name in its Host header.
+ */
+export function fetchRouted(route: Route, sim: TestSim | undefined = lastStarted): Promise<APIResponse> {
+  const url = new URL(route.request().url());
+  if (url.host !== API_HOST || !sim) return route.fetch();
+  url.host = `127.0.0.1:${sim.sim.port}`;
+  return route.fetch({ url: url.href, headers: { ...route.request().headers(), host: API_HOST } });
 }
 
 /**

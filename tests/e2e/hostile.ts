@@ -2,6 +2,7 @@
 // its way to the page. The request still reaches the simulator, so what it received
 // can be checked as usual. Used by the browser tests and the benchmarks.
 import type { Page, Route } from 'playwright-core';
+import { fetchRouted } from './helpers.ts';
 
 type Change = (decoded: unknown) => unknown;
 
@@ -36,7 +37,7 @@ export async function rewriteAnswers(
   const bare = `**/api/${action}`;
   let count = 0;
   const handler = async (route: Route) => {
-    const res = await route.fetch();
+    const res = await fetchRouted(route);
     const text = await res.text();
     let body = text;
     if (res.ok()) {
