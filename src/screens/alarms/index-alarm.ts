@@ -147,7 +147,9 @@ function setBadges(p: AlarmPage, set: ResultSet): void {
   };
   for (const t of TAB_IDS) {
     const badge = p.el.querySelector<HTMLElement>(`.alarm-tab-link[data-tab-id="${t}"] .badge`);
-    if (badge) badge.textContent = badgeText(byTab[t]);
+    const text = badgeText(byTab[t]);
+    // A badge rewritten with the same text still costs the whole list a style pass.
+    if (badge && badge.textContent !== text) badge.textContent = text;
   }
 }
 

@@ -248,7 +248,7 @@ function slideOf(v: View, h: HouseRow): HTMLElement {
   el.dataset.structureName = shown(h.StructureName);
   render(
     v.pictureRoot !== ''
-      ? html`<img class="summary-house-pic" src=${housePictureUrl(v.pictureRoot, h.Pic)} alt=${shown(h.StructureName)} draggable="false" />`
+      ? html`<img class="summary-house-pic" src=${housePictureUrl(v.pictureRoot, h.Pic)} alt=${shown(h.StructureName)} draggable="false" loading="lazy" decoding="async" />`
       : nothing,
     el,
   );
@@ -369,17 +369,17 @@ export const IndexSummaryNew = {
     if (!v || !sumIsFirst) return;
     // The flag falls at once, so that a second call while the list is on its way does not ask again.
     sumIsFirst = false;
+    // The house list is asked for while the slider's code loads, not after it.
+    const houses = GetAllHouse().catch((e: unknown) => {
+      console.debug('house list', e);
+      return null;
+    });
     const [swiperUnit] = await Promise.all([
       import('framework7/components/swiper'),
       import('framework7/components/swiper/css'),
     ]);
     useComponents([swiperUnit.default]);
-    let rows: HouseRow[] | null = null;
-    try {
-      rows = await GetAllHouse();
-    } catch (e) {
-      console.debug('house list', e);
-    }
+    const rows: HouseRow[] | null = await houses;
     if (v.removed) return;
     // The list's own request has already dealt with a missing address.
     const base = readText('zarvoCloudAddr') ?? '';
