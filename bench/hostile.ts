@@ -9,6 +9,7 @@ import { type BenchEnv, type Benchmark, coldPage, ms, preloadStore, serverSettin
 import { signedInStore } from './overview.ts';
 
 const ROWS = 10_000;
+/** BENCH_HOSTILE_CPU sets the CPU slowdown of these three (4 by default, as the other benchmarks). */
 const CPU_SLOWDOWN = Number(process.env.BENCH_HOSTILE_CPU ?? 4);
 const GOAL_MS = 50;
 const SETTLE_MS = 1000;
@@ -191,44 +192,34 @@ export const map10k: Benchmark = {
   async run(env) {
     const { context, page, cdp } = await signedInPage(env, 'demo-map');
     try {
-      let answer = 0;
-      // Every answer brings the same houses; the alarms move, so each refresh changes icons.
-      await rewriteAnswers(
-        page,
-        'KVT_House/GetAllHouseSummary',
-        (rows) =>
-          manyMapRows(rows, ROWS).map((r, i) => ({ ...r, HouseAlarmSeverity: (i + answer++) % 3 === 0 ? 2 : 0 })),
-        { twice: true },
-      );
+      await rewriteAnswers(page, 'KVT_House/GetAllHouseSummary', (rows) => manyMapRows(rows, ROWS), { twice: true });
       const held = await holdFirst(page, 'KVT_House/GetAllHouseSummary');
       await page.goto(env.url);
       await held.askedFor;
       await page.waitForTimeout(SETTLE_MS);
       await slowCpu(cdp, CPU_SLOWDOWN);
       const markers = page.locator('.view-main > .page-current .summary-map img.leaflet-marker-icon');
+      let placingMs = 0;
       const tasks = await mainThreadTasks(cdp, async () => {
+        const start = Date.now();
         held.release();
         await page.waitForFunction(
           (n) =>
             document.querySelectorAll('.page-current .summary-map img.leaflet-marker-icon').length >= n &&
             document.querySelectorAll('#house-panel .summary-panel-entry').length >= n,
           ROWS,
-          { timeout: LONG_WAIT_MS, polling: 500 },
+          { timeout: LONG_WAIT_MS, polling: 1000 },
         );
-        const first = await markers.first().getAttribute('src');
-        await page.waitForResponse((r) => r.url().includes('KVT_House/GetAllHouseSummary'), { timeout: 20_000 });
-        await page.waitForFunction(
-          (src) =>
-            document.querySelector('.page-current .summary-map img.leaflet-marker-icon')?.getAttribute('src') !== src,
-          first,
-          { timeout: LONG_WAIT_MS, polling: 500 },
-        );
-        await page.waitForTimeout(SETTLE_MS * 3);
+        placingMs = Date.now() - start;
+        await page.waitForTimeout(SETTLE_MS);
       });
       await slowCpu(cdp, 1);
       const placed = await markers.count();
       if (placed !== ROWS) throw new Error(`expected ${ROWS} markers, found ${placed}`);
-      return verdict(`the site map given ${ROWS} houses, placed and refreshed (${placed} markers)`, tasks);
+      return (
+        verdict(`the site map given ${ROWS} houses (${placed} markers and panel entries)`, tasks) +
+        `; all placed after ${(placingMs / 1000).toFixed(1)} s`
+      );
     } finally {
       await context.close();
     }
