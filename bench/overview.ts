@@ -19,8 +19,8 @@ const TICKS = 60;
 const TICK_MS = 10_000;
 
 /** A signed-in store: the server setting, and an account whose login mark the server shares. */
-async function signedInStore(env: BenchEnv): Promise<Record<string, unknown>> {
-  const setting = await serverSetting(env, SITE);
+export async function signedInStore(env: BenchEnv, site = SITE): Promise<Record<string, unknown>> {
+  const setting = await serverSetting(env, site);
   const base = String(setting.zarvoCloudAddr);
   const headers = { Token: accessToken() };
   const q = new URLSearchParams({ strUserName: 'demo', strPassword: demoPassword() });

@@ -8,10 +8,20 @@ import { startSim } from '../sim/server.ts';
 import { launchChromium } from '../tests/chromium.ts';
 import type { BenchEnv, Benchmark } from './lib.ts';
 import { alarmRefresh } from './alarm-refresh.ts';
+import { alarms10k, houses10k, map10k } from './hostile.ts';
 import { loginAssets, loginReady } from './login.ts';
 import { overviewCold, pageCycles } from './overview.ts';
 
-const benchmarks: Benchmark[] = [loginAssets, loginReady, overviewCold, alarmRefresh, pageCycles];
+const benchmarks: Benchmark[] = [
+  loginAssets,
+  loginReady,
+  overviewCold,
+  alarmRefresh,
+  alarms10k,
+  houses10k,
+  map10k,
+  pageCycles,
+];
 
 async function main(): Promise<number> {
   const wanted = process.argv.slice(2);

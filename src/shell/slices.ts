@@ -6,17 +6,13 @@ import { type TemplateResult, html, render } from 'lit-html';
 /** Rows drawn per slice: small enough that a slow phone draws one well within a frame budget. */
 export const LIST_SLICE = 100;
 
-interface SchedulerWithYield {
-  yield(): Promise<void>;
-}
-
 /**
- * Lets the page handle input and paint before going on. A message, not a timer:
- * it takes no time off the page's clock and is never throttled to a 4 ms minimum.
+ * Lets the page handle input, timers, answers and paint before going on. A
+ * message, not a timer: it takes no time off the page's clock and is never
+ * throttled; and unlike a yield continuation it waits its turn behind the page's
+ * other tasks, so a long list never starves the rest of the page.
  */
 export function yieldToPage(): Promise<void> {
-  const s = (globalThis as { scheduler?: Partial<SchedulerWithYield> }).scheduler;
-  if (typeof s?.yield === 'function') return s.yield.call(s);
   return new Promise((resolve) => {
     const channel = new MessageChannel();
     channel.port1.onmessage = () => {

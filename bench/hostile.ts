@@ -1,0 +1,227 @@
+// Servers that answer far more rows than asked for: 10,000 alarms to a list that asked
+// for 10, 10,000 houses for the slider, 10,000 houses on the site map. Each line gives
+// the longest task of the page's main thread while the answer is handled and drawn,
+// read from a Chromium trace, against the goal that no task passes 50 ms.
+import type { CDPSession, Page } from 'playwright-core';
+import { demoPassword } from '../sim/world/accounts.ts';
+import { manyAlarms, manyHouses, manyMapRows, rewriteAnswers } from '../tests/e2e/hostile.ts';
+import { type BenchEnv, type Benchmark, coldPage, ms, preloadStore, serverSetting, slowCpu } from './lib.ts';
+import { signedInStore } from './overview.ts';
+
+const ROWS = 10_000;
+/** BENCH_HOSTILE_CPU sets the CPU slowdown of these three (4 by default, as the other benchmarks). */
+const CPU_SLOWDOWN = Number(process.env.BENCH_HOSTILE_CPU ?? 4);
+const GOAL_MS = 50;
+const SETTLE_MS = 1000;
+const LONG_WAIT_MS = 240_000;
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { name?: string; data?: { url?: string; functionName?: string; frame?: string } };
+}
+
+/** BENCH_DETAIL=1 prints what each task over the goal spent its time on. */
+const DETAIL = process.env.BENCH_DETAIL === '1';
+
+function explain(events: TraceEvent[], task: TraceEvent): string {
+  const end = task.ts + (task.dur ?? 0);
+  const inside = events
+    .filter((e) => e !== task && e.ph === 'X' && e.pid === task.pid && e.tid === task.tid)
+    .filter((e) => e.ts >= task.ts && e.ts + (e.dur ?? 0) <= end && (e.dur ?? 0) > 5000)
+    .map((e) => {
+      const d = e.args?.data;
+      const where = d?.functionName || d?.url ? ` ${d.functionName ?? ''} ${(d.url ?? '').replace(/^.*\//, '')}` : '';
+      return `${e.name}${where} ${ms((e.dur ?? 0) / 1000)}`;
+    });
+  return `  task ${ms((task.dur ?? 0) / 1000)}: ${inside.slice(0, 12).join('; ')}`;
+}
+
+/** Durations (ms) of every task of the page's main thread while `during` runs. */
+async function mainThreadTasks(cdp: CDPSession, during: () => Promise<void>): Promise<number[]> {
+  const events: TraceEvent[] = [];
+  const collect = (e: { value: Record<string, unknown>[] }) => {
+    events.push(...(e.value as unknown as TraceEvent[]));
+  };
+  cdp.on('Tracing.dataCollected', collect);
+  await cdp.send('Tracing.start', {
+    traceConfig: {
+      includedCategories: DETAIL
+        ? ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', '__metadata']
+        : ['disabled-by-default-devtools.timeline', '__metadata'],
+    },
+    transferMode: 'ReportEvents',
+  });
+  try {
+    await during();
+  } finally {
+    const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+    await cdp.send('Tracing.end');
+    await complete;
+    cdp.off('Tracing.dataCollected', collect);
+  }
+  const main = new Set(
+    events
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  const tasks = events.filter((e) => e.ph === 'X' && e.name === 'RunTask' && main.has(`${e.pid}:${e.tid}`));
+  if (DETAIL) for (const t of tasks.filter((e) => (e.dur ?? 0) > GOAL_MS * 1000)) console.log(explain(events, t));
+  return tasks.map((e) => (e.dur ?? 0) / 1000);
+}
+
+function verdict(what: string, tasks: number[]): string {
+  const longest = Math.max(0, ...tasks);
+  const over = tasks.filter((t) => t > GOAL_MS).length;
+  const met = longest <= GOAL_MS ? 'meets' : 'MISSES';
+  return `${what}, ${CPU_SLOWDOWN}x CPU slowdown: longest main-thread task ${ms(longest)}, ${over} of ${tasks.length} tasks over ${GOAL_MS} ms (${met} the ${GOAL_MS} ms goal)`;
+}
+
+/** Holds the first request of an action until `release` is called; set it after the answer's rewriter, so it runs first. */
+async function holdFirst(page: Page, action: string) {
+  let release: () => void = () => {};
+  const released = new Promise<void>((r) => {
+    release = r;
+  });
+  let asked: () => void = () => {};
+  const askedFor = new Promise<void>((r) => {
+    asked = r;
+  });
+  await page.route(
+    `**/api/${action}?**`,
+    async (route) => {
+      asked();
+      await released;
+      await route.fallback();
+    },
+    { times: 1 },
+  );
+  return { askedFor, release };
+}
+
+async function signedInPage(env: BenchEnv, site: string) {
+  const { context, page, cdp } = await coldPage(env);
+  await preloadStore(context, new URL(env.url).origin, await signedInStore(env, site));
+  return { context, page, cdp };
+}
+
+export const alarms10k: Benchmark = {
+  name: 'alarm-10k',
+  async run(env) {
+    const { context, page, cdp } = await coldPage(env);
+    try {
+      await preloadStore(context, new URL(env.url).origin, await serverSetting(env, 'demo-mu'));
+      await page.goto(env.url);
+      const login = page.locator('.view-main > .page[data-name="Login"]');
+      await login.locator('input[name="username"]').fill('demo');
+      await login.locator('input[name="password"]').fill(demoPassword());
+      await login.locator('#login-button').tap();
+      await page.locator('.view-main > .page-current[data-name="IndexSummaryNew"]').waitFor();
+      await page.locator('.page-current .kvt-tabbar a[data-opens="IndexAlarm"]').tap();
+      const items = page.locator(
+        '.view-main > .page-current[data-name="IndexAlarm"] .alarm-tab[data-tab-id="0"] .alarm-item',
+      );
+      await items.first().waitFor();
+      await page.waitForTimeout(SETTLE_MS);
+      // The next 10-second refresh asks for 10 rows and gets 10,000.
+      await rewriteAnswers(page, 'KVT_ActiveEvent/GetActiveAlarm', (a) => manyAlarms(a, ROWS), {
+        twice: true,
+        times: 1,
+      });
+      await slowCpu(cdp, CPU_SLOWDOWN);
+      const tasks = await mainThreadTasks(cdp, async () => {
+        await page.waitForResponse((r) => r.url().includes('KVT_ActiveEvent/GetActiveAlarm'), { timeout: 20_000 });
+        await page.locator('.alarm-item[data-event-uniq-id="hostile-0"]').waitFor({ timeout: LONG_WAIT_MS });
+        await page.waitForTimeout(SETTLE_MS);
+      });
+      await slowCpu(cdp, 1);
+      const drawn = await items.count();
+      if (drawn !== 10) throw new Error(`expected the 10 rows asked for, found ${drawn}`);
+      return verdict(`a 10-row refresh of the alarm list answered with ${ROWS} rows (${drawn} drawn)`, tasks);
+    } finally {
+      await context.close();
+    }
+  },
+};
+
+/** The overview in house-card mode given `rows` houses (or the site's own), drawn and refreshed once. */
+async function housesRun(env: BenchEnv, rows: number | undefined): Promise<{ tasks: number[]; slides: number }> {
+  const { context, page, cdp } = await signedInPage(env, 'demo-mu');
+  try {
+    if (rows) await rewriteAnswers(page, 'KVT_Structure/GetAllHouse', (h) => manyHouses(h, rows), { twice: false });
+    const held = await holdFirst(page, 'KVT_Structure/GetAllHouse');
+    await page.goto(env.url);
+    await held.askedFor;
+    await page.waitForTimeout(SETTLE_MS);
+    await slowCpu(cdp, CPU_SLOWDOWN);
+    const overview = page.locator('.view-main > .page-current[data-name="IndexSummaryNew"]');
+    const tasks = await mainThreadTasks(cdp, async () => {
+      held.release();
+      await overview.locator('.summary-values').first().waitFor({ timeout: LONG_WAIT_MS });
+      // The 10-second refresh redraws the page with the same houses.
+      await page.waitForResponse((r) => r.url().includes('KVT_House/GetHouseSummary'), { timeout: 20_000 });
+      await page.waitForTimeout(SETTLE_MS);
+    });
+    await slowCpu(cdp, 1);
+    return { tasks, slides: await overview.locator('.swiper-slide').count() };
+  } finally {
+    await context.close();
+  }
+}
+
+const longest = (tasks: number[]) => ms(Math.max(0, ...tasks));
+
+export const houses10k: Benchmark = {
+  name: 'houses-10k',
+  async run(env) {
+    const own = await housesRun(env, undefined);
+    const many = await housesRun(env, ROWS);
+    return (
+      verdict(`the overview given ${ROWS} houses, drawn and refreshed (${many.slides} slides built)`, many.tasks) +
+      `; with the site's own houses: longest ${longest(own.tasks)}`
+    );
+  },
+};
+
+export const map10k: Benchmark = {
+  name: 'map-10k',
+  async run(env) {
+    const { context, page, cdp } = await signedInPage(env, 'demo-map');
+    try {
+      await rewriteAnswers(page, 'KVT_House/GetAllHouseSummary', (rows) => manyMapRows(rows, ROWS), { twice: true });
+      const held = await holdFirst(page, 'KVT_House/GetAllHouseSummary');
+      await page.goto(env.url);
+      await held.askedFor;
+      await page.waitForTimeout(SETTLE_MS);
+      await slowCpu(cdp, CPU_SLOWDOWN);
+      const markers = page.locator('.view-main > .page-current .summary-map img.leaflet-marker-icon');
+      let placingMs = 0;
+      const tasks = await mainThreadTasks(cdp, async () => {
+        const start = Date.now();
+        held.release();
+        await page.waitForFunction(
+          (n) =>
+            document.querySelectorAll('.page-current .summary-map img.leaflet-marker-icon').length >= n &&
+            document.querySelectorAll('#house-panel .summary-panel-entry').length >= n,
+          ROWS,
+          { timeout: LONG_WAIT_MS, polling: 1000 },
+        );
+        placingMs = Date.now() - start;
+        await page.waitForTimeout(SETTLE_MS);
+      });
+      await slowCpu(cdp, 1);
+      const placed = await markers.count();
+      if (placed !== ROWS) throw new Error(`expected ${ROWS} markers, found ${placed}`);
+      return (
+        verdict(`the site map given ${ROWS} houses (${placed} markers and panel entries)`, tasks) +
+        `; all placed after ${(placingMs / 1000).toFixed(1)} s`
+      );
+    } finally {
+      await context.close();
+    }
+  },
+};
