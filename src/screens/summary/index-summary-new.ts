@@ -173,7 +173,7 @@ function cardHeader(v: View, t: CardType, title: string, icon: string) {
   const c = v.cards[t];
   return html`<div class="card-header summary-card-header">
     <span class="summary-card-title"><span class="summary-card-icon summary-icon-${icon}" aria-hidden="true"></span>${title}</span>
-    <a
+    <a tabindex="0"
       class="summary-dropdown ${c.name === '' ? 'is-empty' : ''}"
       role="button"
       aria-haspopup="menu"
@@ -190,7 +190,7 @@ function pageTemplate(v: View) {
   return html`
     <div class="summary-map-region" ?hidden=${v.mode !== 'map'}>
       <div class="summary-map"></div>
-      <a class="button button-fill button-small summary-house-list-button" role="button" @click=${() => openHousePanel()}>机房列表</a>
+      <a tabindex="0" class="button button-fill button-small summary-house-list-button" role="button" @click=${() => openHousePanel()}>机房列表</a>
     </div>
     <div class="summary-cards-mode" ?hidden=${v.mode !== 'cards'}>
       <div class="summary-house-region">
@@ -245,7 +245,7 @@ function drawMenu(v: View, t: CardType): void {
   render(
     html`${c.menu.map(
       (e) => html`<li>
-        <a
+        <a tabindex="0" role="button"
           class="item-link item-content summary-menu-entry ${e.EquipmentId === c.activeEquipmentId ? 'is-active' : ''}"
           data-equipment-id=${e.EquipmentId}
           @click=${() => IndexSummaryNew.SwitchSumEquip(e, t, true)}
@@ -273,7 +273,7 @@ function drawPanel(rows: { HouseId: number; HouseName: string }[]): void {
   render(
     html`${rows.map(
       (r) => html`<li>
-        <a class="summary-panel-entry" data-house-id=${String(r.HouseId)} @click=${() => IndexSummaryNew.GoToPage(r.HouseId)}>${shown(r.HouseName)}</a>
+        <a tabindex="0" role="button" class="summary-panel-entry" data-house-id=${String(r.HouseId)} @click=${() => IndexSummaryNew.GoToPage(r.HouseId)}>${shown(r.HouseName)}</a>
       </li>`,
     )}`,
     ul,
@@ -281,7 +281,7 @@ function drawPanel(rows: { HouseId: number; HouseName: string }[]): void {
 }
 
 const infoWindowContent = (houseId: number) =>
-  html`<div class="kvt-info-window-body"><br /><a class="kvt-info-window-link" @click=${() => IndexSummaryNew.GoToPage(houseId)}>查看详情</a></div>`;
+  html`<div class="kvt-info-window-body"><br /><a tabindex="0" role="button" class="kvt-info-window-link" @click=${() => IndexSummaryNew.GoToPage(houseId)}>查看详情</a></div>`;
 
 // ---------------------------------------------------------------- operations
 
