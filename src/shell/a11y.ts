@@ -14,10 +14,7 @@ export function markTabs(root: ParentNode): void {
     if (id) {
       link.setAttribute('aria-controls', id);
       const panel = document.getElementById(id);
-      if (panel) {
-        panel.setAttribute('role', 'tabpanel');
-        panel.tabIndex = 0;
-      }
+      panel?.setAttribute('role', 'tabpanel');
     }
   }
 }

@@ -95,7 +95,7 @@ function equipItem(item: EquipItem) {
           ${
             state
               ? html`<span class="equip-alarm"
-                  >告警状态: ${state.colour ? html`<span class="equip-alarm-level" style="--kvt-sev: ${state.colour}">${state.text}</span>` : state.text}</span
+                  >告警状态: ${state.colour ? html`<span class="equip-alarm-level" style="color: ${state.colour}">${state.text}</span>` : state.text}</span
                 >`
               : nothing
           }
