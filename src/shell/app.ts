@@ -5,6 +5,7 @@ import type { Router } from 'framework7/types';
 import colorsCss from 'virtual:ui-colors-css';
 import { type Page, type PageLoader, type PageName, type PageParams, dataNameOf } from './page-names.ts';
 
+import { installKeyboardPress, markAccordion, markAccordions, markTabs } from './a11y.ts';
 import { UI_COLORS } from './ui-colors.ts';
 
 /** The kit with its colour schemes taken from the build instead of computed at start. */
@@ -75,11 +76,21 @@ export function createApp(root: HTMLElement, pageUnits: Partial<Record<PageName,
     el: root as unknown as string,
     name: '柯凡现场管理',
     theme: 'ios',
+    darkMode: 'auto',
     colors: UI_COLORS,
     dialog: { title: 'Korvanta', buttonOk: '确定', buttonCancel: '取消' },
     view: { allowDuplicateUrls: true, iosSwipeBack: false, mdSwipeBack: false },
     routes: routes(pageUnits),
   });
+  installKeyboardPress();
+  app.on('pageInit', (page: { el: HTMLElement }) => markTabs(page.el));
+  app.on('tabShow', () => markTabs(document));
+  for (const ev of ['accordionOpen', 'accordionClose', 'accordionOpened', 'accordionClosed'] as const) {
+    app.on(ev, (item: unknown) => {
+      if (item instanceof Element) markAccordion(item);
+    });
+  }
+  app.on('pageInit', (page: { el: HTMLElement }) => markAccordions(page.el));
   return app;
 }
 
@@ -92,7 +103,28 @@ export function createMainView(selector: string): View {
     browserHistory: false,
   });
   keepHistoryPages(view);
+  inertBelowTop(view);
   return view;
+}
+
+/** Keyboards and screen readers reach only the page on top; the pages kept below it are inert. */
+function inertBelowTop(v: View): void {
+  const router = v.router as unknown as RouterInternals;
+  const settle = () => {
+    const top = router.currentPageEl;
+    for (const el of (v.el as HTMLElement).querySelectorAll<HTMLElement>(':scope > .page')) {
+      const below = el !== top;
+      el.inert = below;
+      if (below) el.setAttribute('aria-hidden', 'true');
+      else el.removeAttribute('aria-hidden');
+    }
+  };
+  const app = myApp();
+  app.on('pageBeforeIn', (page: { el: HTMLElement }) => {
+    page.el.inert = false;
+    page.el.removeAttribute('aria-hidden');
+  });
+  app.on('pageAfterIn', settle);
 }
 
 interface RouterInternals {

@@ -17,7 +17,7 @@ export function navbar(title: string, opts: NavbarOptions = {}) {
       <div class="navbar-inner">
         ${
           opts.back
-            ? html`<div class="left"><a class="link back" @click=${() => opts.onBack?.()}><i class="icon icon-back"></i><span>返回</span></a></div>`
+            ? html`<div class="left"><a tabindex="0" role="button" class="link back" @click=${() => opts.onBack?.()}><i class="icon icon-back"></i><span>返回</span></a></div>`
             : null
         }
         <div class="title">${title}</div>
@@ -32,7 +32,7 @@ export function submitToolbar(onSubmit: () => void) {
   return html`
     <div class="toolbar toolbar-bottom">
       <div class="toolbar-inner">
-        <a class="link button button-fill submit-button" @click=${onSubmit}>提交</a>
+        <a tabindex="0" role="button" class="link button button-fill submit-button" @click=${onSubmit}>提交</a>
       </div>
     </div>`;
 }

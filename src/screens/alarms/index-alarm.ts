@@ -107,10 +107,10 @@ function expandedIn(list: HTMLElement | null): string | undefined {
 function setOpened(li: HTMLElement, opened: boolean): void {
   const content = li.querySelector<HTMLElement>(':scope > .accordion-item-content');
   li.classList.toggle('accordion-item-opened', opened);
+  li.querySelector(':scope > .alarm-head')?.setAttribute('aria-expanded', String(opened));
   if (content) {
     content.style.height = opened ? 'auto' : '';
-    if (opened) content.removeAttribute('aria-hidden');
-    else content.setAttribute('aria-hidden', 'true');
+    content.inert = !opened;
   }
 }
 

@@ -27,7 +27,7 @@ const tickIcon = svg`<path d="M12 2a10 10 0 1 1 0 20 10 10 0 0 1 0-20zm0 2a8 8 0
 export function pushToggle(equipmentId: unknown, orgEventId: unknown) {
   const eq = idText(equipmentId);
   const ev = idText(orgEventId);
-  return html`<a
+  return html`<a tabindex="0"
     class="alarm-action push-toggle"
     role="button"
     data-equipment-id=${eq}

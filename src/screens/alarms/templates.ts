@@ -14,7 +14,7 @@ function value(v: unknown): string {
 
 /** "数据": the equipment's own page. */
 export function dataAction(equipmentId: unknown) {
-  return html`<a
+  return html`<a tabindex="0"
     class="alarm-action alarm-data"
     role="button"
     @click=${() => openPage('EquipmentInfo', { EquipmentId: value(equipmentId) })}
@@ -25,7 +25,7 @@ export function dataAction(equipmentId: unknown) {
 function alarmItem(row: AlarmRow) {
   const duration = durationText(row);
   return html`<li class="accordion-item alarm-item" data-event-uniq-id=${value(row.EventUniqId)}>
-    <a class="item-link item-content alarm-head" @click=${() => void GetCloseOrOpenJPush(row.EquipmentId, row.OrgEventId)}>
+    <a tabindex="0" role="button" class="item-link item-content alarm-head" @click=${() => void GetCloseOrOpenJPush(row.EquipmentId, row.OrgEventId)}>
       <div class="item-media">${severityIcon(row.OrgEventSeverity)}</div>
       <div class="item-inner">
         <div class="item-title alarm-title">${titleText(row)}</div>
@@ -36,7 +36,7 @@ function alarmItem(row: AlarmRow) {
         </div>
       </div>
     </a>
-    <div class="accordion-item-content" aria-hidden="true">
+    <div class="accordion-item-content" inert>
       <div class="alarm-actions">${dataAction(row.EquipmentId)}${pushToggle(row.EquipmentId, row.OrgEventId)}</div>
     </div>
   </li>`;

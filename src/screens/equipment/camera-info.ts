@@ -92,7 +92,7 @@ export const page: PageUnit = {
         <div class="navbar">
           <div class="navbar-bg"></div>
           <div class="navbar-inner">
-            <div class="left"><a class="link back"><i class="icon icon-back"></i><span>返回</span></a></div>
+            <div class="left"><a tabindex="0" role="button" class="link back"><i class="icon icon-back"></i><span>返回</span></a></div>
             <div class="title"></div>
             <div class="right"><span class="camera-name">${params.EquipmentName ?? ''}</span></div>
           </div>

@@ -93,7 +93,7 @@ function signalItem(p: InfoPage, s: SignalItem) {
         </div>
         ${
           s.control
-            ? html`<a class="signal-control" role="button" @click=${() => void EquipmentInfo.OpenCtrlModal(s.EquipmentId || p.equipmentId, p.el)}>关闭声光报警</a>`
+            ? html`<a tabindex="0" class="signal-control" role="button" @click=${() => void EquipmentInfo.OpenCtrlModal(s.EquipmentId || p.equipmentId, p.el)}>关闭声光报警</a>`
             : nothing
         }
       </div>
@@ -325,7 +325,7 @@ export const page: PageUnit = {
         <div class="navbar">
           <div class="navbar-bg"></div>
           <div class="navbar-inner">
-            <div class="left"><a class="link back"><i class="icon icon-back"></i><span>返回</span></a></div>
+            <div class="left"><a tabindex="0" role="button" class="link back"><i class="icon icon-back"></i><span>返回</span></a></div>
             <div class="title"></div>
             <div class="right"><span class="info-equipment-name"></span></div>
             <div class="subnavbar">

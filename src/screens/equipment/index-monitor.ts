@@ -83,7 +83,7 @@ function openItem(item: EquipItem): void {
 function equipItem(item: EquipItem) {
   const state = alarmState(item.AlarmSeverity);
   return html`<li class="equip-item" data-equipment-id=${item.EquipmentId} data-equip-type=${item.EquipType}>
-    <a class="item-link item-content" @click=${() => openItem(item)}>
+    <a tabindex="0" role="button" class="item-link item-content" @click=${() => openItem(item)}>
       <div class="item-media">${equipmentIcon(item.icon)}</div>
       <div class="item-inner">
         <div class="item-title equip-name">${item.EquipmentName}</div>
@@ -108,7 +108,7 @@ function equipItem(item: EquipItem) {
 function header(p: MonitorPage) {
   const shown = p.categories.filter((c) => c.visible).length;
   return html`${p.categories.map(
-    (c) => html`<a
+    (c) => html`<a tabindex="0"
       class="equip-category ${c.active ? 'is-active' : ''}"
       role="tab"
       aria-selected=${c.active ? 'true' : 'false'}
@@ -123,7 +123,7 @@ function header(p: MonitorPage) {
 
 function houseLink(p: MonitorPage) {
   if (!p.house) return nothing;
-  return html`<a
+  return html`<a tabindex="0" role="button"
     class="link monitor-house-link"
     data-structure-id=${p.house.StructureId}
     ?hidden=${p.linkHidden}
@@ -162,7 +162,7 @@ function drawHouseMenu(p: MonitorPage): void {
     p.houses,
     (h) => text(h.StructureId),
     (h) => html`<li>
-      <a
+      <a tabindex="0" role="button"
         class="item-link item-content monitor-house-entry"
         data-structure-id=${text(h.StructureId)}
         @click=${() => IndexMonitor.HouseChanged(text(h.StructureId), text(h.StructureName))}

@@ -58,7 +58,7 @@ export function noticeTabsPage(o: NoticeTabsOptions) {
     ${navbar(o.title, {
       back: true,
       onBack: o.onBack,
-      right: html`<a class="link notice-mark-all" @click=${o.onMarkAll}>设置全部已读</a>`,
+      right: html`<a tabindex="0" role="button" class="link notice-mark-all" @click=${o.onMarkAll}>设置全部已读</a>`,
       subnavbar: html`<div class="subnavbar notice-subnavbar">
         <div class="subnavbar-inner">
           <div class="segmented notice-tab-links">

@@ -48,7 +48,7 @@ function detailCard(d: Row) {
       </table>
     </div>
     <div class="card-footer">
-      <a
+      <a tabindex="0" role="button"
         class="link notice-data"
         @click=${() => openPage('EquipmentInfo', { CustomerId: text(d.CustomerId), EquipmentId: text(d.EquipmentId) })}
         ><svg viewBox="0 0 24 24" aria-hidden="true">${chartIcon}</svg><span>数据</span></a

@@ -71,7 +71,7 @@ function openDetail(item: AlarmNoticeItem): void {
 function noticeItem(item: AlarmNoticeItem) {
   const end = text(item.EndTime);
   return html`<li class="notice-item" data-record-id=${text(item.RecordId)}>
-    <a class="item-link item-content" @click=${() => openDetail(item)}>
+    <a tabindex="0" role="button" class="item-link item-content" @click=${() => openDetail(item)}>
       <div class="item-media">${severityIcon(item.EventSeverity)}</div>
       <div class="item-inner">
         <div class="item-title notice-title">${text(item.OrgEventName)}-${text(item.EventStateMeaning)}</div>

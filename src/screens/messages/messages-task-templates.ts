@@ -31,7 +31,7 @@ function notice(row: TaskNoticeRow, onTap: (row: TaskNoticeRow) => void) {
   const title = row.TaskTitle ?? '';
   const openable = row.TaskType === 1 || row.TaskType === 2 || row.TaskType === 3;
   return html`<li class="notice-item" data-notice-id=${row.TaskNoticeId} data-task-type=${row.TaskType ?? ''}>
-    <a class="item-content ${openable ? 'item-link' : ''}" @click=${() => onTap(row)}>
+    <a tabindex="0" role="button" class="item-content ${openable ? 'item-link' : ''}" @click=${() => onTap(row)}>
       <div class="item-media">${typeIcon(row.TaskType)}</div>
       <div class="item-inner">
         <div class="item-title notice-title">${title}  (${row.State ?? ''})</div>

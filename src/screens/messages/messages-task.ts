@@ -224,7 +224,7 @@ export const page: PageUnit = {
           back: true,
           // The message centre under this list counts again when the user comes back to it.
           onBack: () => MsgManager.PageInit(),
-          right: html`<a class="link notice-read-all" @click=${() => void MsgTaskManager.SetAllTaskReaded()}>设置全部已读</a>`,
+          right: html`<a tabindex="0" role="button" class="link notice-read-all" @click=${() => void MsgTaskManager.SetAllTaskReaded()}>设置全部已读</a>`,
           subnavbar: html`<div class="subnavbar notice-subnavbar">
             <div class="subnavbar-inner notice-tab-links">
               ${TABS.map(

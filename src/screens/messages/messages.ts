@@ -90,7 +90,7 @@ const rowIcons = {
 
 function row(label: string, icon: keyof typeof rowIcons, tone: string, opens: PageName, counter?: Counter) {
   return html`<li class="msg-entry">
-    <a class="item-link item-content" data-opens=${opens} @click=${() => openPage(opens)}>
+    <a tabindex="0" role="button" class="item-link item-content" data-opens=${opens} @click=${() => openPage(opens)}>
       <div class="item-media"><span class="msg-icon msg-icon-${tone}"><svg viewBox="0 0 24 24" aria-hidden="true">${rowIcons[icon]}</svg></span></div>
       <div class="item-inner">
         <div class="item-title">${label}</div>

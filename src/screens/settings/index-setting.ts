@@ -50,7 +50,7 @@ function entry(e: Entry) {
     </div>`;
   const action = e.run ?? (e.opens ? () => openPage(e.opens as PageName) : undefined);
   if (!action) return html`<li class="mine-entry"><div class="item-content">${inner}</div></li>`;
-  return html`<li class="mine-entry"><a class="item-link item-content" data-entry=${e.label} @click=${action}>${inner}</a></li>`;
+  return html`<li class="mine-entry"><a tabindex="0" role="button" class="item-link item-content" data-entry=${e.label} @click=${action}>${inner}</a></li>`;
 }
 
 export const IndexSetting = {

@@ -166,7 +166,7 @@ const chartCard = (cls: string, title: string, hidden = false, header = nothing 
   </div>`;
 
 function upsDropdown(v: View) {
-  return html`<a class="stats-dropdown stats-ups-dropdown ${v.upsName === '' ? 'is-empty' : ''}" role="button" aria-haspopup="menu"
+  return html`<a tabindex="0" class="stats-dropdown stats-ups-dropdown ${v.upsName === '' ? 'is-empty' : ''}" role="button" aria-haspopup="menu"
     @click=${(e: Event) => openUpsMenu(v, e.currentTarget as HTMLElement)}
     ><span class="stats-dropdown-name">${v.upsName}</span><span class="stats-caret" aria-hidden="true"></span
   ></a>`;
@@ -198,7 +198,7 @@ function draw(v: View): void {
 
 function houseDropdown(v: View) {
   const name = v.shown?.name ?? '';
-  return html`<a class="link stats-dropdown stats-house-dropdown ${name === '' ? 'is-empty' : ''}" role="button" aria-haspopup="menu"
+  return html`<a tabindex="0" class="link stats-dropdown stats-house-dropdown ${name === '' ? 'is-empty' : ''}" role="button" aria-haspopup="menu"
     @click=${(e: Event) => openHouseMenu(v, e.currentTarget as HTMLElement)}
     ><span class="stats-dropdown-name">${name}</span><span class="stats-caret" aria-hidden="true"></span
   ></a>`;
@@ -211,7 +211,7 @@ function menuList(selector: string, entries: { id: string; name: string; active:
     ul,
     entries,
     (e) => html`<li>
-      <a class="item-link item-content stats-menu-entry ${e.active ? 'is-active' : ''}" data-id=${e.id} @click=${e.pick}
+      <a tabindex="0" role="button" class="item-link item-content stats-menu-entry ${e.active ? 'is-active' : ''}" data-id=${e.id} @click=${e.pick}
         ><div class="item-inner"><div class="item-title">${e.name}</div></div></a
       >
     </li>`,

@@ -189,7 +189,7 @@ function cardHeader(v: View, t: CardType, title: string, icon: string) {
   const c = v.cards[t];
   return html`<div class="card-header summary-card-header">
     <span class="summary-card-title"><span class="summary-card-icon summary-icon-${icon}" aria-hidden="true"></span>${title}</span>
-    <a
+    <a tabindex="0"
       class="summary-dropdown ${c.name === '' ? 'is-empty' : ''}"
       role="button"
       aria-haspopup="menu"
@@ -206,7 +206,7 @@ function pageTemplate(v: View) {
   return html`
     <div class="summary-map-region" ?hidden=${v.mode !== 'map'}>
       <div class="summary-map"></div>
-      <a class="button button-fill button-small summary-house-list-button" role="button" @click=${() => openHousePanel()}>机房列表</a>
+      <a tabindex="0" class="button button-fill button-small summary-house-list-button" role="button" @click=${() => openHousePanel()}>机房列表</a>
     </div>
     <div class="summary-cards-mode" ?hidden=${v.mode !== 'cards'}>
       <div class="summary-house-region">
@@ -275,7 +275,7 @@ function draw(v: View): void {
 
 const menuEntry = (v: View, t: CardType) => (e: MenuEntry) =>
   html`<li>
-    <a
+    <a tabindex="0" role="button"
       class="item-link item-content summary-menu-entry ${e.EquipmentId === v.cards[t].activeEquipmentId ? 'is-active' : ''}"
       data-equipment-id=${e.EquipmentId}
       @click=${() => IndexSummaryNew.SwitchSumEquip(e, t, true)}

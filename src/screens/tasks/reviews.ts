@@ -35,7 +35,7 @@ function field(label: string, cls: string, placeholder?: string) {
   return html`<li class="item-content item-input">
     <div class="item-inner">
       <div class="item-title item-label">${label}</div>
-      <div class="item-input-wrap"><input type="text" class="review-field ${cls}" readonly placeholder=${placeholder ?? ''} /></div>
+      <div class="item-input-wrap"><input type="text" class="review-field ${cls}" readonly placeholder=${placeholder ?? ''} aria-label=${label} /></div>
     </div>
   </li>`;
 }
@@ -129,7 +129,7 @@ export function reviewOf(kind: ReviewKind) {
               <li class="item-content item-input">
                 <div class="item-inner">
                   <div class="item-title item-label">内容</div>
-                  <div class="item-input-wrap"><textarea class="review-field review-content" rows="4" readonly></textarea></div>
+                  <div class="item-input-wrap"><textarea class="review-field review-content" rows="4" readonly aria-label="内容"></textarea></div>
                 </div>
               </li>
               ${field('开始时间', 'review-start', kind.timePlaceholder)}

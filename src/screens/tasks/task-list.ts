@@ -37,7 +37,7 @@ const listIcon = svg`<path d="M4 5h2v2H4V5zm4 0h12v2H8V5zM4 11h2v2H4v-2zm4 0h12v
 
 function item(row: TaskRow) {
   return html`<li class="task-item">
-    <a class="item-link item-content" @click=${() => openPage('TaskView', { TaskId: row.Id })}>
+    <a tabindex="0" role="button" class="item-link item-content" @click=${() => openPage('TaskView', { TaskId: row.Id })}>
       <div class="item-media"><svg class="task-item-icon" viewBox="0 0 24 24" aria-hidden="true">${listIcon}</svg></div>
       <div class="item-inner">
         <div class="item-title task-item-title">${row.TaskTitle ?? ''}</div>

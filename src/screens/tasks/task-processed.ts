@@ -159,7 +159,7 @@ function makePopup(p: ProcessedPage): void {
   render(
     html`<div class="task-report-head">
         <span class="task-report-title">查看报告</span>
-        <a class="link popup-close task-report-close">关闭</a>
+        <a tabindex="0" role="button" class="link popup-close task-report-close">关闭</a>
       </div>
       <div class="task-report-body"></div>`,
     el,
@@ -273,9 +273,9 @@ export const TaskProcessed = {
 
 function noteBox(title: string, cls: string) {
   return html`<li class="accordion-item accordion-item-opened">
-    <a class="item-link item-content"><div class="item-inner"><div class="item-title">${title}</div></div></a>
+    <a tabindex="0" role="button" class="item-link item-content"><div class="item-inner"><div class="item-title">${title}</div></div></a>
     <div class="accordion-item-content">
-      <div class="block task-note-block"><textarea class="task-note ${cls}" rows="3" readonly></textarea></div>
+      <div class="block task-note-block"><textarea class="task-note ${cls}" rows="3" readonly aria-label=${title}></textarea></div>
     </div>
   </li>`;
 }
@@ -289,7 +289,7 @@ export const page: PageUnit = {
     el.classList.add('task-processed-page');
     render(
       html`
-        ${navbar('处理查看', { back: true, right: html`<a class="link task-report-button"></a>` })}
+        ${navbar('处理查看', { back: true, right: html`<a tabindex="0" role="button" class="link task-report-button"></a>` })}
         <div class="page-content">
           <div class="task-head"></div>
           <div class="task-tab-links">

@@ -1,0 +1,54 @@
+// What keyboards and screen readers need from the kit's markup, kept in one place: the kit's
+// tab links become tabs with their selection spoken, accordion heads say whether they are open,
+// and controls drawn as links without an address answer Enter and Space as buttons do.
+
+/** Gives the tab links under `root` the tab roles and their current selection. */
+export function markTabs(root: ParentNode): void {
+  for (const link of root.querySelectorAll<HTMLElement>('a.tab-link[href^="#"]')) {
+    const list = link.parentElement;
+    if (list && list.getAttribute('role') !== 'tablist') list.setAttribute('role', 'tablist');
+    link.setAttribute('role', 'tab');
+    const selected = link.classList.contains('tab-link-active');
+    link.setAttribute('aria-selected', String(selected));
+    const id = link.getAttribute('href')?.slice(1);
+    if (id) {
+      link.setAttribute('aria-controls', id);
+      const panel = document.getElementById(id);
+      panel?.setAttribute('role', 'tabpanel');
+    }
+  }
+}
+
+function pressable(el: Element): el is HTMLElement {
+  if (!(el instanceof HTMLElement) || el instanceof HTMLButtonElement) return false;
+  const role = el.getAttribute('role');
+  return role === 'button' || role === 'tab' || role === 'link' || (el.tagName === 'A' && el.hasAttribute('tabindex'));
+}
+
+export function installKeyboardPress(doc: Document = document): void {
+  doc.addEventListener('keydown', (ev) => {
+    if (ev.key !== 'Enter' && ev.key !== ' ') return;
+    const el = ev.target as Element;
+    if (!pressable(el)) return;
+    // A link with an address already answers Enter by itself.
+    if (ev.key === 'Enter' && el.tagName === 'A' && el.hasAttribute('href')) return;
+    ev.preventDefault();
+    el.click();
+  });
+}
+
+/** An accordion item's head says whether it is open; a closed item's content is out of reach. */
+export function markAccordion(item: Element): void {
+  const open = item.classList.contains('accordion-item-opened');
+  const head = item.querySelector(':scope > .item-link, :scope > .accordion-item-toggle, :scope > .item-content');
+  head?.setAttribute('aria-expanded', String(open));
+  const content = item.querySelector<HTMLElement>(':scope > .accordion-item-content');
+  if (content) {
+    content.inert = !open;
+    content.removeAttribute('aria-hidden');
+  }
+}
+
+export function markAccordions(root: ParentNode): void {
+  for (const item of root.querySelectorAll('.accordion-item')) markAccordion(item);
+}

@@ -1,0 +1,177 @@
+// Every page, in the light and the dark theme and at twice the text size, checked with axe-core
+// for serious and critical faults, and photographed for a person to look at (test-results/tour-*).
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { resultsDir, tapText, useE2E, waitForPage } from './helpers.ts';
+import { signIn, startOnServer } from './session.ts';
+
+const e = useE2E();
+
+type Theme = 'light' | 'dark';
+const THEMES: Theme[] = ['light', 'dark'];
+
+async function navigate(page: Page, path: string): Promise<void> {
+  await page.evaluate(
+    (p) =>
+      (
+        document.querySelector('.view-main') as unknown as { f7View: { router: { navigate(u: string): void } } }
+      ).f7View.router.navigate(p),
+    path,
+  );
+}
+
+/** Lets the page's first requests answer and its drawing settle. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.querySelector('.preloader-modal, .kvt-skeleton'), undefined, {
+    timeout: 8000,
+  });
+  // Spinners run for ever; transitions end.
+  await page
+    .waitForFunction(
+      () =>
+        document
+          .getAnimations()
+          .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY),
+      undefined,
+      { timeout: 3000 },
+    )
+    .catch(() => {});
+}
+
+async function snap(page: Page, name: string): Promise<void> {
+  mkdirSync(resultsDir, { recursive: true });
+  await page.screenshot({ path: join(resultsDir, `${name}.png`), animations: 'disabled' });
+}
+
+interface Violation {
+  page: string;
+  theme: Theme;
+  rule: string;
+  impact: string;
+  targets: string[];
+}
+
+async function serious(page: Page, name: string, theme: Theme): Promise<Violation[]> {
+  // The alarm levels' and the task states' marks keep the colours the service gives them.
+  const r = await new AxeBuilder({ page })
+    .exclude('.equip-alarm-level')
+    .exclude('.notice-state')
+    .exclude('.task-step-current')
+    .exclude('.equip-comm-bad')
+    .analyze();
+  return r.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => ({
+      page: name,
+      theme,
+      rule: v.id,
+      impact: v.impact ?? '',
+      targets: v.nodes.slice(0, 4).map((n) => `${n.target.join(' ')} ${n.any[0]?.message ?? ''}`),
+    }));
+}
+
+/**
+ * Twice the text size, as a phone's system setting makes the web view draw it: every font
+ * (and every line height in pixels) doubled, layout left to the page.
+ */
+async function doubleText(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const els = [...document.querySelectorAll<HTMLElement>('body *')];
+    const sizes = els.map((el) => {
+      const cs = getComputedStyle(el);
+      return { el, font: Number.parseFloat(cs.fontSize), line: cs.lineHeight };
+    });
+    for (const { el, font, line } of sizes) {
+      el.style.fontSize = `${font * 2}px`;
+      if (line.endsWith('px')) el.style.lineHeight = `${Number.parseFloat(line) * 2}px`;
+    }
+  });
+}
+
+/** Checks the page on top in both themes, then photographs it at twice the text size. */
+async function visit(page: Page, name: string, found: Violation[]): Promise<void> {
+  await settled(page);
+  for (const theme of THEMES) {
+    await page.emulateMedia({ colorScheme: theme });
+    found.push(...(await serious(page, name, theme)));
+    await snap(page, `tour-${name}-${theme}`);
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+}
+
+async function visitLarge(page: Page, name: string): Promise<void> {
+  await doubleText(page);
+  await snap(page, `tour-${name}-200`);
+}
+
+function report(found: Violation[]): string {
+  return found.map((v) => `${v.page} (${v.theme}): ${v.rule} [${v.impact}] ${v.targets.join(' | ')}`).join('\n');
+}
+
+const PAGES: { name: string; path: string; ready?: string }[] = [
+  { name: 'IndexAlarm', path: '/IndexAlarm/', ready: '.alarm-item' },
+  { name: 'IndexMonitor', path: '/IndexMonitor/', ready: 'li' },
+  { name: 'EquipmentInfo', path: '/EquipmentInfo/?EquipmentId=10101' },
+  { name: 'CameraInfo', path: `/CameraInfo/?EquipmentId=10101&EquipmentName=${encodeURIComponent('机房摄像头')}` },
+  { name: 'IndexSummary', path: '/IndexSummary/' },
+  { name: 'setUpHtml', path: '/IndexSetting/' },
+  { name: 'ModifyPassword', path: '/ModifyPassword/' },
+  { name: 'Feedback', path: '/Feedback/' },
+  { name: 'Messages', path: '/Messages/' },
+  { name: 'MessagesAlarm', path: '/MessagesAlarm/', ready: 'li' },
+  { name: 'MessagesAlarmDetail', path: '/MessagesAlarmDetail/?EventUniqId=1&IsHis=0&RecordId=1' },
+  { name: 'MessagesTask', path: '/MessagesTask/' },
+  { name: 'TaskList', path: '/TaskList/' },
+  { name: 'TaskView', path: '/TaskView/?TaskId=6002' },
+  { name: 'TaskProcessed', path: '/TaskProcessed/?TaskId=6001' },
+  { name: 'Review_Inspection', path: '/Review_Inspection/?TaskId=6011' },
+  { name: 'Review_Support', path: '/Review_Support/?TaskId=6011' },
+];
+
+describe('every page', () => {
+  it('has no serious accessibility fault in either theme (login, server address, overviews)', async () => {
+    const { page } = e;
+    const found: Violation[] = [];
+    await startOnServer(page, e.sim, 'demo-map');
+    await waitForPage(page, 'Login');
+    await visit(page, 'Login', found);
+    await tapText(page, '设置服务器地址→');
+    await waitForPage(page, 'SetAddress');
+    await visit(page, 'SetAddress', found);
+    await page.locator('.page-current .navbar a.back').tap();
+    await waitForPage(page, 'Login');
+    await visitLarge(page, 'Login');
+    await page.reload();
+
+    await signIn(page, e.sim, 'demo-map');
+    await page.locator('.page-current .leaflet-container, .page-current .map-area').first().waitFor();
+    await visit(page, 'IndexSummaryNew-map', found);
+    expect(report(found)).toBe('');
+  });
+
+  it.each([
+    ['overview cards, alarms, equipment, statistics', PAGES.slice(0, 5)],
+    ['mine, messages', PAGES.slice(5, 12)],
+    ['tasks', PAGES.slice(12)],
+  ])(
+    'has no serious accessibility fault in either theme (%s)',
+    async (what, pages) => {
+      const { page } = e;
+      const found: Violation[] = [];
+      await signIn(page, e.sim, 'demo-mu');
+      await page.locator('.page-current .swiper-slide').first().waitFor();
+      if (what.startsWith('overview')) await visit(page, 'IndexSummaryNew', found);
+      for (const p of pages) {
+        await navigate(page, p.path);
+        await waitForPage(page, p.name);
+        if (p.ready) await page.locator(`.view-main > .page-current ${p.ready}`).first().waitFor();
+        await visit(page, p.name, found);
+      }
+      expect(report(found)).toBe('');
+    },
+    120_000,
+  );
+});
