@@ -54,8 +54,8 @@ export function deliverToAlias(ctx: SimContext, alias: string, m: PushMessage): 
   return n;
 }
 
-/** The aliases of the site's customers: the phone numbers of accounts that see the site's alarms. */
-function customerAliases(db: Database.Database, site: Site): string[] {
+/** The aliases of the site's customers: the phone numbers of accounts that see the site's alarms and tasks. */
+export function customerAliases(db: Database.Database, site: Site): string[] {
   const rows = db
     .prepare("SELECT phone FROM accounts WHERE site_id = ? AND user_type = 2 AND phone IS NOT NULL AND phone <> ''")
     .all(site.id) as { phone: string }[];

@@ -2,6 +2,7 @@
 // photos and report documents, and the service notifications with their read
 // marks (kept in SQLite).
 import type Database from 'better-sqlite3';
+import { customerAliases, deliverToAlias } from './push-delivery.ts';
 import type { FastifyInstance } from 'fastify';
 import { badRequest, intParam } from '../answers.ts';
 import { taskHostPaths } from '../sites.ts';
@@ -305,8 +306,32 @@ function register(ctx: SimContext): void {
   });
 }
 
-/** Tests set the number of tasks of a site on every task host: { site, count }. */
+/**
+ * Tests set the number of tasks of a site on every task host: { site, count }; and assign a task
+ * ({ site, taskId? }, default the site's newest task being handled), which notifies the site's customers.
+ */
 function controlRoutes(app: FastifyInstance, ctx: SimContext): void {
+  app.post('/__control/tasks/assign', async (req, reply) => {
+    const b = (req.body ?? {}) as Record<string, unknown>;
+    const site = typeof b.site === 'string' ? ctx.siteByName(b.site) : undefined;
+    if (!site) return reply.code(400).send({ error: 'site: a site name' });
+    const host = ctx.taskHosts[0];
+    const { tasks } = siteTasks(host, site, siteIndexOf(ctx, site), ctx.now());
+    const task =
+      b.taskId === undefined
+        ? [...tasks].filter((t) => t.state === 2).sort((x, y) => y.startMs - x.startMs)[0]
+        : tasks.find((t) => t.Id === b.taskId);
+    if (!task) return reply.code(400).send({ error: 'taskId: a task of the site' });
+    let delivered = 0;
+    for (const alias of customerAliases(ctx.db, site))
+      delivered += deliverToAlias(ctx, alias, {
+        title: '任务通知',
+        content: task.title,
+        extras: { Title: 'Task', TaskId: String(task.Id) },
+      });
+    return { taskId: task.Id, delivered };
+  });
+
   app.post('/__control/tasks', async (req, reply) => {
     const b = (req.body ?? {}) as Record<string, unknown>;
     const site = typeof b.site === 'string' ? ctx.siteByName(b.site) : undefined;

@@ -211,6 +211,22 @@ describe('opening a task notification', () => {
     await screenshot(page, 'push-task-view');
   });
 
+  it('a task assigned on the site reaches its customers, and its notification opens that task', async () => {
+    const { page } = e;
+    await signIn(page, e.sim, 'demo-mu');
+    await registrationOf(page);
+    await e.control.clearRequests();
+    const { taskId, delivered } = await e.control.call<{ taskId: number; delivered: number }>('POST', 'tasks/assign', {
+      site: 'demo-mu',
+    });
+    expect(delivered).toBe(1);
+    const banner = page.locator('.push-banner');
+    expect(await banner.locator('.push-banner-title').textContent()).toBe('任务通知');
+    await banner.locator('.push-banner-open').tap();
+    await waitForPage(page, 'TaskView');
+    await expect.poll(taskIdsAsked).toEqual([String(taskId)]);
+  });
+
   it('a task without ID opens the task list; with the list in front it loads again and stops its refresh', async () => {
     const { page } = e;
     await page.clock.install();
