@@ -53,14 +53,16 @@ export function refreshFailed(el: Element | null | undefined): void {
 function show(page: Element, s: State): void {
   // The kit may have moved the navbar out of its page into the view's navbar stack.
   const navbar = (page as PageEl).f7Page?.navbarEl ?? page.querySelector(':scope > .navbar');
-  const title = navbar?.querySelector('.navbar-inner > .title');
-  if (!navbar || !title) return;
+  const inner = navbar?.querySelector('.navbar-inner');
+  if (!navbar || !inner) return;
   if (s.arrived) {
-    let stamp = title.querySelector<HTMLElement>(':scope > .freshness-stamp');
+    // Beside the title, not in it: the title stays the page's name alone.
+    let stamp = inner.querySelector<HTMLElement>(':scope > .freshness-stamp');
     if (!stamp) {
-      stamp = document.createElement('span');
-      stamp.className = 'subtitle freshness-stamp';
-      title.append(stamp);
+      stamp = document.createElement('div');
+      stamp.className = 'freshness-stamp';
+      inner.append(stamp);
+      inner.classList.add('with-freshness-stamp');
     }
     const text = `更新于 ${pattern(s.arrived, 'HH:mm:ss')}`;
     if (stamp.textContent !== text) stamp.textContent = text;
