@@ -27,6 +27,7 @@ import {
 import { allLevelsMark, detailSeverityNames, severityBell } from './severity.ts';
 import { alarmItems } from './templates.ts';
 import { navbar } from '../../shell/page-parts.ts';
+import { dataArrived, refreshFailed } from '../../shell/freshness.ts';
 
 /** Tab ids in their order on screen: all levels, then the levels from the most severe down. */
 export const TAB_IDS = [0, 4, 3, 2, 1] as const;
@@ -289,8 +290,11 @@ export const IndexAlarm = {
     return whenAnswered(
       p,
       GetActiveAlarm(severityId, PAGE_ROWS * pageIndex(t)),
-      (a) => applyRefresh(p, t, a),
-      () => undefined,
+      (a) => {
+        dataArrived(p.el);
+        return applyRefresh(p, t, a);
+      },
+      () => refreshFailed(p.el),
     );
   },
 

@@ -94,6 +94,8 @@ export function GetCloseOrOpenJPush(equipmentId: unknown, orgEventId: unknown): 
 export function CloseOrOpenJPush(equipmentId: unknown, orgEventId: unknown, tapped?: Element): Promise<void> {
   const eq = idText(equipmentId);
   const ev = idText(orgEventId);
+  // The toggles show at once that the tap was taken, until its change has been answered.
+  setPending(eq, ev, 1);
   return inTurn(async () => {
     const shown = tapped ?? togglesOf(eq, ev)[0];
     const newState = !shown || labelOf(shown) === LABEL_TURN_OFF ? PUSH_OFF : PUSH_ON;
@@ -111,5 +113,20 @@ export function CloseOrOpenJPush(equipmentId: unknown, orgEventId: unknown, tapp
     }
     showState(eq, ev, newState === PUSH_OFF);
     void alert(newState === PUSH_ON ? '打开推送成功！' : '取消推送成功！');
-  });
+  }).finally(() => setPending(eq, ev, -1));
+}
+
+// Changes asked for and not yet answered, by pair: a second tap keeps the toggles pending.
+const pending = new Map<string, number>();
+
+function setPending(equipmentId: string, orgEventId: string, step: 1 | -1): void {
+  const key = JSON.stringify([equipmentId, orgEventId]);
+  const n = Math.max(0, (pending.get(key) ?? 0) + step);
+  if (n === 0) pending.delete(key);
+  else pending.set(key, n);
+  for (const el of togglesOf(equipmentId, orgEventId)) {
+    el.classList.toggle('push-pending', n > 0);
+    if (n > 0) el.setAttribute('aria-busy', 'true');
+    else el.removeAttribute('aria-busy');
+  }
 }

@@ -15,6 +15,7 @@ import {
   PostActiveControl,
 } from '../../api/equipment.ts';
 import { Common } from '../../common.ts';
+import { dataArrived, refreshFailed } from '../../shell/freshness.ts';
 import { myApp, useComponents } from '../../shell/app.ts';
 import { alert, confirm } from '../../shell/dialogs.ts';
 import { login } from '../../shell/login-dialog.ts';
@@ -160,8 +161,11 @@ export const EquipmentInfo = {
       signals = await GetEquipmentRealTimeData(p.equipmentId);
     } catch (e) {
       console.debug('real-time signals', e);
+      refreshFailed(p.el);
       return;
     }
+    // The signals are what this page refreshes for; the alarm list rides along with them.
+    dataArrived(p.el);
     if (p.removed) return;
     const analogue = listOf(p, 'analogue');
     const digital = listOf(p, 'digital');

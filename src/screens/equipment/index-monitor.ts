@@ -6,6 +6,7 @@ import { html, nothing, render } from 'lit-html';
 import { GetEquipmentStateByUserId } from '../../api/equipment.ts';
 import { type EquipSummary, GetAllHouse, GetHouseSummary, type HouseRow } from '../../api/houses.ts';
 import { Common } from '../../common.ts';
+import { dataArrived, refreshFailed } from '../../shell/freshness.ts';
 import { myApp, openPage, useComponents } from '../../shell/app.ts';
 import { messageFab, useMessageFab } from '../../shell/message-fab.ts';
 import type { PageParams, PageUnit } from '../../shell/page-names.ts';
@@ -294,8 +295,10 @@ export const IndexMonitor = {
       summary = await GetHouseSummary(house.StructureId);
     } catch (e) {
       console.debug('house summary', e);
+      refreshFailed(p.el);
       return;
     }
+    dataArrived(p.el);
     // An answer for a house that is no longer current would draw its equipment under the other house's name.
     if (p.removed || p.house !== house) return;
     if (!summary || !Array.isArray(summary.EquipCollection)) return;
@@ -332,8 +335,10 @@ export const IndexMonitor = {
     } catch (e) {
       console.debug('equipment of the user', e);
       showLine(p, failedLine);
+      refreshFailed(p.el);
       return;
     }
+    dataArrived(p.el);
     if (p.removed) return;
     const usableRows = (rows ?? []).filter((r) => usable(r as unknown as Record<string, unknown>));
     if (usableRows.length === 0) {

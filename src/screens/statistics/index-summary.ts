@@ -21,6 +21,7 @@ import {
 } from '../../api/statistics.ts';
 import { Common } from '../../common.ts';
 import type { Chart, ChartOption } from '../../platform/charts.ts';
+import { dataArrived, refreshFailed } from '../../shell/freshness.ts';
 import { mainView, myApp, openPage, useComponents } from '../../shell/app.ts';
 import { messageFab, useMessageFab } from '../../shell/message-fab.ts';
 import type { PageUnit } from '../../shell/page-names.ts';
@@ -454,8 +455,10 @@ export const IndexSummary = {
       summary = await GetHouseSummary(currStructureId);
     } catch (e) {
       console.debug('house summary', e);
+      if (!v.removed) refreshFailed(v.el);
       return;
     }
+    if (!v.removed) dataArrived(v.el);
     if (seq !== v.seq.house || v.removed || !summary) return;
     v.tab = houseTab(summary.EquipCollection ?? []);
     draw(v);

@@ -20,6 +20,7 @@ import { type MapMarker, type MarkerIcon, type SiteMap, mapProvider } from '../.
 import { mainView, myApp, openPage, useComponents } from '../../shell/app.ts';
 import { Common } from '../../common.ts';
 import { messageFab, useMessageFab } from '../../shell/message-fab.ts';
+import { dataArrived, refreshFailed } from '../../shell/freshness.ts';
 import { navbar } from '../../shell/page-parts.ts';
 import type { PageUnit } from '../../shell/page-names.ts';
 import { eachInSlices, renderInSlices } from '../../shell/slices.ts';
@@ -67,6 +68,8 @@ interface SwiperLike {
 interface View {
   el: HTMLElement;
   mode: 'cards' | 'map';
+  /** The cards wait for their house's summary: they show as placeholders meanwhile. */
+  loading: boolean;
   title: string;
   houses: HouseRow[];
   pictureRoot: string;
@@ -134,6 +137,7 @@ function newView(el: HTMLElement): View {
   return {
     el,
     mode: 'cards',
+    loading: true,
     title: '',
     houses: [],
     pictureRoot: '',
@@ -208,9 +212,9 @@ function pageTemplate(v: View) {
       <div class="summary-map"></div>
       <a tabindex="0" class="button button-fill button-small summary-house-list-button" role="button" @click=${() => openHousePanel()}>机房列表</a>
     </div>
-    <div class="summary-cards-mode" ?hidden=${v.mode !== 'cards'}>
+    <div class="summary-cards-mode ${v.loading ? 'is-loading' : ''}" ?hidden=${v.mode !== 'cards'} aria-busy=${v.loading ? 'true' : 'false'}>
       <div class="summary-house-region">
-        <div class="summary-house-title">${v.title}</div>
+        <div class="summary-house-title ${v.title === '' ? 'is-empty' : ''}">${v.title}</div>
         <div class="summary-slider">
           <div class="swiper summary-swiper">
             <div class="swiper-wrapper"></div>
@@ -429,6 +433,7 @@ export const IndexSummaryNew = {
     const v = current();
     if (!v) return;
     if (needRefresh) {
+      v.loading = true;
       v.ThEquipData = [];
       v.AcEquipData = [];
       v.UpsEquipData = [];
@@ -439,6 +444,7 @@ export const IndexSummaryNew = {
     }
     const house = slideOnShow(v);
     if (!house) {
+      v.loading = false;
       draw(v);
       return;
     }
@@ -449,10 +455,21 @@ export const IndexSummaryNew = {
       summary = await GetHouseSummary(house.StructureId);
     } catch (e) {
       console.debug('house summary', e);
+      refreshFailed(v.el);
+      if (v.loading && !v.removed && slideOnShow(v) === house) {
+        v.loading = false;
+        draw(v);
+      }
       return;
     }
+    if (!v.removed) dataArrived(v.el);
     // An answer for a house that is no longer on show would put its units under the other house's name.
-    if (v.removed || !summary || !Array.isArray(summary.EquipCollection) || slideOnShow(v) !== house) return;
+    if (v.removed || slideOnShow(v) !== house) return;
+    v.loading = false;
+    if (!summary || !Array.isArray(summary.EquipCollection)) {
+      draw(v);
+      return;
+    }
     const th: EquipSummary[] = [];
     const ac: EquipSummary[] = [];
     const ups: EquipSummary[] = [];
@@ -554,8 +571,10 @@ export const IndexSummaryNew = {
       rows = await GetAllHouseSummary();
     } catch (e) {
       console.debug('house map rows', e);
+      refreshFailed(v.el);
       return;
     }
+    dataArrived(v.el);
     if (!rows || v.removed) return;
     const mine = view === v ? { map, markers } : v.parked;
     if (!mine || mine.map !== onMap) return;

@@ -4,6 +4,7 @@ import { html, render, svg } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { GetTaskInfoBySystem, type TaskRow } from '../../api/tasks.ts';
 import { Common } from '../../common.ts';
+import { dataArrived, refreshFailed } from '../../shell/freshness.ts';
 import { openPage, useComponents } from '../../shell/app.ts';
 import { showTime } from '../../shell/format.ts';
 import { loadMore } from '../../shell/growing-list.ts';
@@ -123,9 +124,11 @@ export const TaskList = {
       rows = await GetTaskInfoBySystem(read('AgentNo'), read('ServerIP'), asked);
     } catch (e) {
       console.error('task list', e);
+      if (!p.removed) refreshFailed(p.el);
       return;
     }
     if (p.removed) return;
+    dataArrived(p.el);
     setSpinner(p, false);
     if (rows === null) return;
     if (rows.length === 0) drawNoData(p);
