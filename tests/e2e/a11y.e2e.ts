@@ -96,6 +96,12 @@ async function visit(page: Page, name: string, found: Violation[]): Promise<void
   await settled(page);
   for (const theme of THEMES) {
     await page.emulateMedia({ colorScheme: theme });
+    // Colours change with a transition: read them once it has run.
+    await page
+      .waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), undefined, {
+        timeout: 3000,
+      })
+      .catch(() => {});
     found.push(...(await serious(page, name, theme)));
     await snap(page, `tour-${name}-${theme}`);
   }
