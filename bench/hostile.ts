@@ -74,11 +74,12 @@ async function mainThreadTasks(cdp: CDPSession, during: () => Promise<void>): Pr
   return tasks.map((e) => (e.dur ?? 0) / 1000);
 }
 
-function verdict(what: string, tasks: number[]): string {
+function verdict(what: string, tasks: number[], longTasksOnly = false): string {
   const longest = Math.max(0, ...tasks);
   const over = tasks.filter((t) => t > GOAL_MS).length;
   const met = longest <= GOAL_MS ? 'meets' : 'MISSES';
-  return `${what}, ${CPU_SLOWDOWN}x CPU slowdown: longest main-thread task ${ms(longest)}, ${over} of ${tasks.length} tasks over ${GOAL_MS} ms (${met} the ${GOAL_MS} ms goal)`;
+  const counted = longTasksOnly ? `${over} tasks` : `${over} of ${tasks.length} tasks`;
+  return `${what}, ${CPU_SLOWDOWN}x CPU slowdown: longest main-thread task ${ms(longest)}, ${counted} over ${GOAL_MS} ms (${met} the ${GOAL_MS} ms goal)`;
 }
 
 /** Holds the first request of an action until `release` is called; set it after the answer's rewriter, so it runs first. */
@@ -200,7 +201,16 @@ export const map10k: Benchmark = {
       await slowCpu(cdp, CPU_SLOWDOWN);
       const markers = page.locator('.view-main > .page-current .summary-map img.leaflet-marker-icon');
       let placingMs = 0;
-      const tasks = await mainThreadTasks(cdp, async () => {
+      // Placing 10,000 markers at this slowdown takes minutes, too long to trace: the page's own
+      // long-task entries (every task over 50 ms) give the longest task instead.
+      await page.evaluate(() => {
+        const w = window as unknown as { __longTasks: number[] };
+        w.__longTasks = [];
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries()) w.__longTasks.push(e.duration);
+        }).observe({ type: 'longtask' });
+      });
+      const tasks = await (async () => {
         const start = Date.now();
         held.release();
         await page.waitForFunction(
@@ -212,12 +222,13 @@ export const map10k: Benchmark = {
         );
         placingMs = Date.now() - start;
         await page.waitForTimeout(SETTLE_MS);
-      });
+        return page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks);
+      })();
       await slowCpu(cdp, 1);
       const placed = await markers.count();
       if (placed !== ROWS) throw new Error(`expected ${ROWS} markers, found ${placed}`);
       return (
-        verdict(`the site map given ${ROWS} houses (${placed} markers and panel entries)`, tasks) +
+        verdict(`the site map given ${ROWS} houses (${placed} markers and panel entries)`, tasks, true) +
         `; all placed after ${(placingMs / 1000).toFixed(1)} s`
       );
     } finally {

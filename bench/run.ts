@@ -12,25 +12,19 @@ import { alarms10k, houses10k, map10k } from './hostile.ts';
 import { loginAssets, loginReady } from './login.ts';
 import { overviewCold, pageCycles } from './overview.ts';
 
-const benchmarks: Benchmark[] = [
-  loginAssets,
-  loginReady,
-  overviewCold,
-  alarmRefresh,
-  alarms10k,
-  houses10k,
-  map10k,
-  pageCycles,
-];
+const benchmarks: Benchmark[] = [loginAssets, loginReady, overviewCold, alarmRefresh, alarms10k, houses10k, pageCycles];
+// Run only when named: placing 10,000 map markers at a 4x slowdown takes minutes.
+const byNameOnly: Benchmark[] = [map10k];
 
 async function main(): Promise<number> {
   const wanted = process.argv.slice(2);
-  const unknown = wanted.filter((n) => !benchmarks.some((b) => b.name === n));
+  const all = [...benchmarks, ...byNameOnly];
+  const unknown = wanted.filter((n) => !all.some((b) => b.name === n));
   if (unknown.length > 0) {
-    console.error(`unknown benchmark ${unknown.join(', ')}; known: ${benchmarks.map((b) => b.name).join(', ')}`);
+    console.error(`unknown benchmark ${unknown.join(', ')}; known: ${all.map((b) => b.name).join(', ')}`);
     return 2;
   }
-  const chosen = wanted.length > 0 ? benchmarks.filter((b) => wanted.includes(b.name)) : benchmarks;
+  const chosen = wanted.length > 0 ? all.filter((b) => wanted.includes(b.name)) : benchmarks;
   const distDir = join(import.meta.dirname, '..', 'dist');
   if (!existsSync(join(distDir, 'index.html'))) {
     console.error('dist/ has no build: run "npm run bench" (it builds first) or "npm run build"');
