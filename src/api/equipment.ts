@@ -130,6 +130,8 @@ export function GetAccountPasswordByUserNamePwd(userName: string, password: stri
     'api/KVT_Account/GetAccountPasswordByUserNamePwd',
     { strUserName: userName, strPassword: password },
     jsonValue,
+    // The control user's password stands in the address, as the server expects; the page keeps no trace of it.
+    { secretAddress: true },
   );
 }
 
@@ -145,7 +147,9 @@ export interface ControlCommand {
  */
 export function PostActiveControl(loginId: string, password: string, command: ControlCommand): Promise<number> {
   const query = `loginId=${encodeURIComponent(loginId)}&strPassword=${encodeURIComponent(password)}`;
-  return post(BaseWebApiUrl(true), `api/KVT_ActiveControl/PostActiveControl?${query}`, { ...command }, controlAnswer);
+  return post(BaseWebApiUrl(true), `api/KVT_ActiveControl/PostActiveControl?${query}`, { ...command }, controlAnswer, {
+    secretAddress: true,
+  });
 }
 
 export function GetEquipmentAssetByEquipmentId(equipmentId: string): Promise<EquipmentAsset | null> {

@@ -592,6 +592,8 @@ describe('the remote control', () => {
     // and the phone kept nothing of it.
     expect(CONTROL_PASSWORD).toMatch(/&.*=.*#/);
     expect(typed).toEqual([CONTROL_PASSWORD, CONTROL_PASSWORD]);
+    const timed = await e.page.evaluate(() => performance.getEntriesByType('resource').map((t) => t.name));
+    expect(timed.some((n) => n.includes('strPassword'))).toBe(false);
     expect(JSON.stringify(await readStore(e.page))).not.toContain(CONTROL_PASSWORD);
     expect(logs.some((l) => l.includes(CONTROL_PASSWORD))).toBe(false);
     expect(await e.page.locator('input[name="dialog-password"]').count()).toBe(0);
