@@ -81,7 +81,8 @@ export async function serverSetting(env: BenchEnv, name: string): Promise<Record
 
 /** The blank page the start-up figures are compared with; run.ts writes it into the bench's copy of the build. */
 export const BLANK_PATH = 'bench-blank.html';
-export const BLANK_HTML = '<!doctype html><html><head><meta charset="utf-8"><title></title></head><body></body></html>\n';
+export const BLANK_HTML =
+  '<!doctype html><html><head><meta charset="utf-8"><title></title></head><body></body></html>\n';
 
 /** "median (min–max)" of ratios or values, with `unit` after each number. */
 export function spread(values: number[], digits = 1, unit = '×'): string {
@@ -103,7 +104,11 @@ export interface TraceEvent {
 }
 
 /** Every trace event while `during` runs (the categories that the timeline of DevTools records). */
-export async function traced(cdp: CDPSession, during: () => Promise<void>, categories?: string[]): Promise<TraceEvent[]> {
+export async function traced(
+  cdp: CDPSession,
+  during: () => Promise<void>,
+  categories?: string[],
+): Promise<TraceEvent[]> {
   const events: TraceEvent[] = [];
   const collect = (e: { value: Record<string, unknown>[] }) => {
     events.push(...(e.value as unknown as TraceEvent[]));
@@ -146,8 +151,14 @@ export function mainThreadEvents(events: TraceEvent[]): TraceEvent[] {
 const KIND_OF: [RegExp, string][] = [
   [/GC|GCEvent|V8\.GC/i, 'gc'],
   [/^(UpdateLayoutTree|RecalculateStyles|ParseAuthorStyleSheet|ScheduleStyleRecalculation)$/, 'style'],
-  [/^(Layout|UpdateLayerTree|HitTest|LocalFrameView::layout|IntersectionObserverController::computeIntersections)$/, 'layout'],
-  [/^(Paint|PaintImage|PrePaint|Layerize|CompositeLayers|UpdateLayer|Commit|Decode Image|ImageDecodeTask|RasterTask|PaintSetup)$/, 'paint'],
+  [
+    /^(Layout|UpdateLayerTree|HitTest|LocalFrameView::layout|IntersectionObserverController::computeIntersections)$/,
+    'layout',
+  ],
+  [
+    /^(Paint|PaintImage|PrePaint|Layerize|CompositeLayers|UpdateLayer|Commit|Decode Image|ImageDecodeTask|RasterTask|PaintSetup)$/,
+    'paint',
+  ],
   [/^ParseHTML$/, 'parse HTML'],
   [/compile|Compile|Parse(Function|Script)|v8\.(parse|compile)/, 'compile'],
   [

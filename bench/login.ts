@@ -32,12 +32,15 @@ export const loginAssets: Benchmark = {
     await cdp.send('Network.enable');
     const kinds = new Map<string, string>();
     const wire = new Map<string, number>();
-    cdp.on('Network.responseReceived', (e: { requestId: string; response: { url: string; headers: Record<string, string> } }) => {
-      const path = new URL(e.response.url).pathname;
-      if (!/\.(m?js|css)$/i.test(path)) return;
-      const enc = Object.entries(e.response.headers).find(([k]) => k.toLowerCase() === 'content-encoding')?.[1];
-      kinds.set(e.requestId, enc ?? 'identity');
-    });
+    cdp.on(
+      'Network.responseReceived',
+      (e: { requestId: string; response: { url: string; headers: Record<string, string> } }) => {
+        const path = new URL(e.response.url).pathname;
+        if (!/\.(m?js|css)$/i.test(path)) return;
+        const enc = Object.entries(e.response.headers).find(([k]) => k.toLowerCase() === 'content-encoding')?.[1];
+        kinds.set(e.requestId, enc ?? 'identity');
+      },
+    );
     const plain: string[] = [];
     const urls = new Map<string, string>();
     cdp.on('Network.requestWillBeSent', (e: { requestId: string; request: { url: string } }) => {

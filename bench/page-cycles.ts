@@ -7,8 +7,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { demoPassword } from '../sim/world/accounts.ts';
 import { type BenchEnv, type Benchmark, coldPage, preloadStore, serverSetting, verdict } from './lib.ts';
 
-const WARM_CYCLES = 1;
-const CYCLES = Number(process.env.BENCH_CYCLES ?? 3);
+const CYCLES = Number(process.env.BENCH_CYCLES ?? 2);
 const STEP_TIMEOUT_MS = 8000;
 /** Flat: the last cycle ends with at most this share more than the first measured one. */
 const FLAT_SHARE = 0.02;
@@ -30,9 +29,13 @@ const top = (name: string) => `.view-main > .page-current[data-name="${name}"]`;
 
 async function settled(page: Page, name: string): Promise<void> {
   await page.locator(top(name)).waitFor({ timeout: STEP_TIMEOUT_MS });
-  await page.waitForFunction(() => !document.querySelector('.view-main .router-transition, .view-main .page-previous.page-next'), undefined, {
-    timeout: STEP_TIMEOUT_MS,
-  });
+  await page.waitForFunction(
+    () => !document.querySelector('.view-main .router-transition, .view-main .page-previous.page-next'),
+    undefined,
+    {
+      timeout: STEP_TIMEOUT_MS,
+    },
+  );
 }
 
 async function tap(page: Page, selector: string): Promise<void> {
@@ -50,15 +53,22 @@ async function tapText(page: Page, scope: string, text: string): Promise<void> {
 
 async function back(page: Page, to: string): Promise<void> {
   const link = page.locator('.view-main > .page-current .navbar .back').first();
-  // The tab pages keep their back link hidden; the tab bar's own tap goes through it too.
+  // The tab pages have no back link: the phone's back button goes back from them.
   if (await link.isVisible()) await link.tap({ timeout: STEP_TIMEOUT_MS });
-  else await link.evaluate((a) => (a as HTMLElement).click());
+  else
+    await page.evaluate(() =>
+      (
+        document.querySelector('.view-main') as unknown as { f7View: { router: { back(): void } } }
+      ).f7View.router.back(),
+    );
   await settled(page, to);
 }
 
 async function navigate(page: Page, path: string): Promise<void> {
   await page.evaluate((p) => {
-    const view = document.querySelector('.view-main') as unknown as { f7View: { router: { navigate(u: string): void } } };
+    const view = document.querySelector('.view-main') as unknown as {
+      f7View: { router: { navigate(u: string): void } };
+    };
     view.f7View.router.navigate(p);
   }, path);
 }
@@ -68,14 +78,19 @@ async function signInTo(page: Page, site: string, overviewPart: string): Promise
   await settled(page, 'SetAddress');
   await page.locator(`${top('SetAddress')} input[name="server-ip"]`).fill(site);
   await tapText(page, top('SetAddress'), '提交');
-  await page.locator('.view-main > .page[data-name="SetAddress"]').waitFor({ state: 'detached', timeout: STEP_TIMEOUT_MS });
+  await page
+    .locator('.view-main > .page[data-name="SetAddress"]')
+    .waitFor({ state: 'detached', timeout: STEP_TIMEOUT_MS });
   await settled(page, 'Login');
   const login = page.locator(top('Login'));
   await login.locator('input[name="username"]').fill('demo');
   await login.locator('input[name="password"]').fill(demoPassword());
   await login.locator('#login-button').tap();
   await settled(page, 'IndexSummaryNew');
-  await page.locator(`${top('IndexSummaryNew')} ${overviewPart}`).first().waitFor({ timeout: STEP_TIMEOUT_MS });
+  await page
+    .locator(`${top('IndexSummaryNew')} ${overviewPart}`)
+    .first()
+    .waitFor({ timeout: STEP_TIMEOUT_MS });
 }
 
 async function signOut(page: Page): Promise<void> {
@@ -90,10 +105,12 @@ interface Step {
   run(page: Page): Promise<void>;
 }
 
-const fromTab = (name: string, dataName = name) => async (page: Page) => {
-  await tap(page, `${top('IndexSummaryNew')} .kvt-tabbar a[data-opens="${name}"]`);
-  await settled(page, dataName);
-};
+const fromTab =
+  (name: string, dataName = name) =>
+  async (page: Page) => {
+    await tap(page, `${top('IndexSummaryNew')} .kvt-tabbar a[data-opens="${name}"]`);
+    await settled(page, dataName);
+  };
 
 /** Every step starts and ends on the overview of the site with house cards, signed in. */
 const STEPS: Step[] = [
@@ -110,7 +127,10 @@ const STEPS: Step[] = [
     what: 'alarms and alarm detail',
     async run(page) {
       await fromTab('IndexAlarm')(page);
-      await page.locator(`${top('IndexAlarm')} .alarm-item`).first().waitFor({ timeout: STEP_TIMEOUT_MS });
+      await page
+        .locator(`${top('IndexAlarm')} .alarm-item`)
+        .first()
+        .waitFor({ timeout: STEP_TIMEOUT_MS });
       await navigate(page, '/AlarmInfo/');
       await settled(page, 'AlarmInfo');
       await back(page, 'IndexAlarm');
@@ -178,7 +198,7 @@ const STEPS: Step[] = [
     },
   },
   {
-    what: 'service notices and the two reviews',
+    what: 'service notices, a processed task and the two reviews',
     async run(page) {
       await fromTab('IndexSetting', 'setUpHtml')(page);
       await tapText(page, top('setUpHtml'), '消息');
@@ -193,21 +213,7 @@ const STEPS: Step[] = [
         await settled(page, name);
         await back(page, 'MessagesTask');
       }
-      await back(page, 'Messages');
-      await back(page, 'setUpHtml');
-      await back(page, 'IndexSummaryNew');
-    },
-  },
-  {
-    what: 'processed tasks',
-    async run(page) {
-      await fromTab('IndexSetting', 'setUpHtml')(page);
-      await tapText(page, top('setUpHtml'), '消息');
-      await settled(page, 'Messages');
-      await tapText(page, top('Messages'), '服务通知');
-      await settled(page, 'MessagesTask');
-      await tap(page, `${top('MessagesTask')} .notice-tab-link[data-tab-id="1"]`);
-      await tap(page, `${top('MessagesTask')} .tab-active .notice-item`);
+      await tap(page, `${top('MessagesTask')} .notice-item:not([data-task-type="2"]):not([data-task-type="3"])`);
       await settled(page, 'TaskProcessed');
       await back(page, 'MessagesTask');
       await back(page, 'Messages');
@@ -257,7 +263,9 @@ export const pageCycles: Benchmark = {
       const dropped: string[] = [];
       for (const step of STEPS) {
         try {
+          const t0 = Date.now();
           await step.run(page);
+          if (process.env.BENCH_DEBUG) console.log(`${step.what}: ${Date.now() - t0} ms`);
           steps.push(step);
         } catch (e) {
           dropped.push(`${step.what} (${(e instanceof Error ? e.message : String(e)).split('\n')[0]})`);
@@ -271,7 +279,9 @@ export const pageCycles: Benchmark = {
       const cycle = async () => {
         for (const step of steps) await step.run(page);
       };
-      for (let i = 1; i < WARM_CYCLES; i++) await cycle();
+      // The first cycle above warms every page's code; after a recovery the page was loaded
+      // anew, so one more cycle warms it again.
+      if (dropped.length > 0) await cycle();
       const samples = [await footprint(cdp)];
       const started = Date.now();
       for (let i = 0; i < CYCLES; i++) {

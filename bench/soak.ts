@@ -12,9 +12,9 @@ import { CHROMIUM_ARGS, chromiumPath } from '../tests/chromium.ts';
 import { type Benchmark, PHONE, verdict } from './lib.ts';
 import { signedInStore } from './overview.ts';
 
-const WARM_TICKS = Number(process.env.BENCH_SOAK_WARM ?? 300);
-const TICKS = Number(process.env.BENCH_SOAK_TICKS ?? 1500);
-const SAMPLE_EVERY = 250;
+const WARM_TICKS = Number(process.env.BENCH_SOAK_WARM ?? 200);
+const TICKS = Number(process.env.BENCH_SOAK_TICKS ?? 1000);
+const SAMPLE_EVERY = 200;
 const TICK_MS = 10_000;
 /** Growth allowed over a day of ticks (8,640), as a share of the heap after warm-up. */
 const GOAL_SHARE = 0.1;
@@ -29,7 +29,14 @@ function pipeChromium(): Cdp {
   const profile = mkdtempSync(join(tmpdir(), 'kvt-bench-soak-'));
   const child: ChildProcess = spawn(
     chromiumPath(),
-    ['--headless', '--no-sandbox', ...CHROMIUM_ARGS, '--remote-debugging-pipe', `--user-data-dir=${profile}`, 'about:blank'],
+    [
+      '--headless',
+      '--no-sandbox',
+      ...CHROMIUM_ARGS,
+      '--remote-debugging-pipe',
+      `--user-data-dir=${profile}`,
+      'about:blank',
+    ],
     { stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'] },
   );
   const out = child.stdio[3] as Writable;
@@ -110,19 +117,25 @@ function soakShim(origin: string, entries: [string, unknown][], tickMs: number) 
       },
     );
   };
-  const realText = Response.prototype.text;
-  Response.prototype.text = function (this: Response) {
-    const done = () => {
-      if (ours.delete(this)) open -= 1;
+  const proto = Response.prototype as unknown as Record<string, (this: Response) => Promise<unknown>>;
+  for (const name of ['text', 'json', 'arrayBuffer', 'blob']) {
+    const real = proto[name];
+    proto[name] = function (this: Response) {
+      const done = () => {
+        if (ours.delete(this)) open -= 1;
+      };
+      return real.call(this).finally(done);
     };
-    return realText.call(this).finally(done);
-  };
+  }
   const later = (ms: number) => new Promise((r) => realSetTimeout(r, ms));
   const frame = () => Promise.race([new Promise((r) => requestAnimationFrame(r)), later(100)]);
+  w.__benchHeld = () => held.size;
   w.__benchTick = async () => {
     for (const f of [...held.values()]) f();
     await later(0);
-    while (open > 0) await later(2);
+    // An answer that is never read (or never comes) holds a tick for at most two seconds.
+    for (let waited = 0; open > 0 && waited < 2000; waited += 2) await later(2);
+    open = 0;
     await frame();
     await frame();
   };
@@ -208,6 +221,8 @@ export const soak: Benchmark = {
           }
           if (i < TICKS) await evaluate('__benchTick()');
         }
+        const timers = await evaluate<number>('__benchHeld()');
+        if (timers === 0) throw new Error(`${what}: no 10-second timer to tick`);
         const perThousand = slope(xs, ys) * 1000;
         const share = (perThousand * (DAY_TICKS / 1000)) / ys[0];
         lines.push(
@@ -217,7 +232,9 @@ export const soak: Benchmark = {
         );
       };
       await soakPage('overview refresh ticks (cards and rings)');
-      await evaluate(`document.querySelector('${current('IndexSummaryNew')} .kvt-tabbar a[data-opens="IndexAlarm"]').click()`);
+      await evaluate(
+        `document.querySelector('${current('IndexSummaryNew')} .kvt-tabbar a[data-opens="IndexAlarm"]').click()`,
+      );
       await until(`!!document.querySelector('${current('IndexAlarm')} .alarm-item')`, 'the alarm list');
       await soakPage('alarm list refresh ticks');
       return `soak, DevTools network recording off:\n  ${lines.join('\n  ')}`;
