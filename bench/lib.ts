@@ -167,9 +167,11 @@ const KIND_OF: [RegExp, string][] = [
   ],
 ];
 
+const KNOWN = new Set(KIND_OF.map(([, k]) => k));
+
 /**
  * Where the main thread's time went: the self time of each trace event (its duration less
- * that of the events inside it), summed by kind. Time of a task outside any known event is "other".
+ * that of the events inside it), summed by kind; the largest few are given.
  */
 export function breakdown(events: TraceEvent[]): string {
   const byThread = new Map<string, TraceEvent[]>();
@@ -195,7 +197,9 @@ export function breakdown(events: TraceEvent[]): string {
       const parent = stack[stack.length - 1];
       if (parent) parent.self -= dur;
       else if (e.name === 'RunTask') total += dur;
-      const kind = KIND_OF.find(([re]) => re.test(e.name))?.[1] ?? (parent ? parent.kind : 'other');
+      // Time of an event of no known kind is named after it, unless it lies inside one of a known kind.
+      const known = KIND_OF.find(([re]) => re.test(e.name))?.[1];
+      const kind = known ?? (parent && KNOWN.has(parent.kind) ? parent.kind : e.name);
       stack.push({ end: e.ts + dur, kind, self: dur });
     }
     close(Number.POSITIVE_INFINITY);
@@ -203,7 +207,8 @@ export function breakdown(events: TraceEvent[]): string {
   const parts = [...sums.entries()].filter(([, v]) => v > 0).sort((a, b) => b[1] - a[1]);
   const all = parts.reduce((s, [, v]) => s + v, 0) || 1;
   return parts
-    .filter(([, v]) => v / all >= 0.01)
+    .filter(([, v]) => v / all >= 0.02)
+    .slice(0, 8)
     .map(([k, v]) => `${k} ${Math.round(v / 1000)} ms (${Math.round((100 * v) / all)}%)`)
     .join(', ')
     .concat(total > 0 ? `; tasks ${Math.round(total / 1000)} ms in all` : '');
