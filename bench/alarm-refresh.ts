@@ -1,39 +1,56 @@
-// One 10-second refresh of the alarm list with 200 rows drawn: the main thread's
-// busy time of that tick (request answer, decoding, the redraw and its layout),
-// beside an idle window of the same length.
+// One 10-second refresh of the alarm list with 200 rows drawn and alarms changing between
+// ticks, unthrottled: the main thread's busy time of that tick (request, answer, decoding,
+// redraw, style, layout and paint), beside the bare receive-and-parse of the same answer in
+// the same page (the fetch and the double JSON parse that the app does), each less an idle
+// window of the same length. Busy time is the sum of the main thread's tasks in a trace.
 import type { CDPSession, Page } from 'playwright-core';
 import { seedAlarmWorld } from '../sim/world/alarms.ts';
 import { demoPassword } from '../sim/world/accounts.ts';
-import { type Benchmark, coldPage, median, ms, preloadStore, serverSetting, slowCpu } from './lib.ts';
+import {
+  type Benchmark,
+  breakdown,
+  coldPage,
+  mainThreadEvents,
+  median,
+  ms,
+  preloadStore,
+  serverSetting,
+  spread,
+  type TraceEvent,
+  traced,
+  verdict,
+} from './lib.ts';
 
 const SITE = 'demo-mu';
 const DEPTH = 20;
 const ROWS = 10 * DEPTH;
-const TICKS = 7;
-const CPU_SLOWDOWN = 4;
+const ROUNDS = 9;
 const TICK_MS = 10_000;
-/** How long after the answer arrives the redraw is given before the metrics are read again. */
+const GOAL_RATIO = 1.5;
+/** How long after the answer arrives the redraw is given before the window closes. */
 const SETTLE_MS = 400;
+const ACTION = 'KVT_ActiveEvent/GetActiveAlarm';
+const CATEGORIES = ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', '__metadata'];
 
-// Busy times in milliseconds. Script time is not given apart: the tick's callback runs
-// inside the fake clock's DevTools call, which the metrics do not count as script.
-interface Busy {
-  task: number;
-  layout: number;
-  style: number;
+/** Busy milliseconds of the main thread: its tasks, nested ones counted once. */
+function busyMs(events: TraceEvent[]): number {
+  const tasks = mainThreadEvents(events)
+    .filter((e) => e.name === 'RunTask')
+    .sort((a, b) => a.ts - b.ts);
+  let end = 0;
+  let sum = 0;
+  for (const t of tasks) {
+    const tEnd = t.ts + (t.dur ?? 0);
+    if (t.ts >= end) sum += t.dur ?? 0;
+    else if (tEnd > end) sum += tEnd - end;
+    end = Math.max(end, tEnd);
+  }
+  return sum / 1000;
 }
 
-async function busy(cdp: CDPSession): Promise<Busy> {
-  const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
-  const get = (name: string) => (metrics.find((m) => m.name === name)?.value ?? 0) * 1000;
-  return { task: get('TaskDuration'), layout: get('LayoutDuration'), style: get('RecalcStyleDuration') };
+async function window_(cdp: CDPSession, during: () => Promise<void>): Promise<TraceEvent[]> {
+  return traced(cdp, during, CATEGORIES);
 }
-
-const minus = (a: Busy, b: Busy): Busy => ({
-  task: a.task - b.task,
-  layout: a.layout - b.layout,
-  style: a.style - b.style,
-});
 
 async function rowsDrawn(page: Page): Promise<number> {
   return page
@@ -43,7 +60,7 @@ async function rowsDrawn(page: Page): Promise<number> {
 
 /** One refresh tick: the page's clock moves 10 seconds, the answer arrives and is drawn. */
 async function tick(page: Page): Promise<void> {
-  const answered = page.waitForResponse((r) => r.url().includes('KVT_ActiveEvent/GetActiveAlarm'));
+  const answered = page.waitForResponse((r) => r.url().includes(ACTION));
   await page.clock.runFor(TICK_MS);
   await answered;
   await page.waitForTimeout(SETTLE_MS);
@@ -55,7 +72,16 @@ export const alarmRefresh: Benchmark = {
     const site = env.sim.ctx.siteByName(SITE);
     if (!site) throw new Error(`no site ${SITE}`);
     // More alarms than the deepest list asks for, so every tick draws 200 rows.
-    site.world.alarms = seedAlarmWorld(site, { counts: { 4: 20, 3: 40, 2: 130, 1: 30 } });
+    const world = seedAlarmWorld(site, { counts: { 4: 20, 3: 40, 2: 130, 1: 30 } });
+    site.world.alarms = world;
+    let change = 0;
+    /** Between ticks a tenth of the alarms show another trigger value, as on a busy site. */
+    const alarmsChange = () => {
+      change += 1;
+      world.defs.forEach((d, i) => {
+        if (i % 10 === change % 10) d.value = String((Number.parseFloat(d.value) || 0) + 1);
+      });
+    };
 
     const { context, page, cdp } = await coldPage(env);
     try {
@@ -72,29 +98,56 @@ export const alarmRefresh: Benchmark = {
       await page.evaluate((depth) => localStorage.setItem('AlarmListPageIndex-0', JSON.stringify(depth)), DEPTH);
       await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
 
+      // The request the app sends on a tick, to be sent again bare from the same page.
+      let asked: { url: string; headers: Record<string, string> } | undefined;
+      page.on('request', (r) => {
+        if (r.url().includes(ACTION)) asked = { url: r.url(), headers: r.headers() };
+      });
       // The first deep tick draws the 190 new rows; the ticks measured redraw a full list in place.
+      await tick(page);
       await tick(page);
       const drawn = await rowsDrawn(page);
       if (drawn !== ROWS) throw new Error(`expected ${ROWS} rows drawn, found ${drawn}`);
+      if (!asked) throw new Error('no alarm request seen');
+      const request = asked;
 
-      await cdp.send('Performance.enable');
-      await slowCpu(cdp, CPU_SLOWDOWN);
-      const ticks: Busy[] = [];
-      const idle: number[] = [];
-      for (let i = 0; i < TICKS; i++) {
-        const before = await busy(cdp);
-        await tick(page);
-        const after = await busy(cdp);
-        ticks.push(minus(after, before));
-        // The same wait without a tick: what the page costs anyway.
-        const quietBefore = await busy(cdp);
-        await page.waitForTimeout(SETTLE_MS + 50);
-        idle.push((await busy(cdp)).task - quietBefore.task);
+      const bare = async () => {
+        await page.evaluate(async ({ url, headers }) => {
+          const res = await fetch(url, { headers });
+          const text = await res.text();
+          const outer: unknown = JSON.parse(text);
+          const rows = typeof outer === 'string' ? JSON.parse(outer) : outer;
+          (window as unknown as { __benchKeep: unknown }).__benchKeep = rows;
+        }, request);
+        await page.waitForTimeout(SETTLE_MS);
+      };
+      const refresh: number[] = [];
+      const alone: number[] = [];
+      const ratios: number[] = [];
+      const traces: TraceEvent[][] = [];
+      for (let i = 0; i < ROUNDS; i++) {
+        alarmsChange();
+        const t = await window_(cdp, () => tick(page));
+        const b = await window_(cdp, bare);
+        const idle = busyMs(await window_(cdp, () => page.waitForTimeout(SETTLE_MS)));
+        const r = Math.max(0, busyMs(t) - idle);
+        const a = Math.max(0.1, busyMs(b) - idle);
+        refresh.push(r);
+        alone.push(a);
+        ratios.push(r / a);
+        traces.push(t);
       }
-      await slowCpu(cdp, 1);
       if ((await rowsDrawn(page)) !== ROWS) throw new Error('the list lost rows during the ticks');
-      const m = (k: keyof Busy) => ms(median(ticks.map((t) => t[k])));
-      return `one refresh of a ${ROWS}-row tab, ${CPU_SLOWDOWN}x CPU slowdown: main thread ${m('task')} (layout ${m('layout')}, style ${m('style')}); idle window ${ms(median(idle))}; median of ${TICKS}`;
+      const met = median(ratios) <= GOAL_RATIO;
+      let line =
+        `one refresh of a ${ROWS}-row alarm tab, unthrottled, alarms changing: main thread ${spread(refresh, 1, ' ms')} per tick; ` +
+        `bare receive-and-parse of the same answer ${spread(alone, 1, ' ms')}; refresh/bare per round ${spread(ratios)} ` +
+        `(${ROUNDS} rounds), ${verdict(met, `≤ ${GOAL_RATIO}×`)}`;
+      if (!met) {
+        const mid = refresh.indexOf([...refresh].sort((x, y) => x - y)[Math.floor(ROUNDS / 2)]);
+        line += `\n  where the median tick's main thread goes (${ms(refresh[mid])}): ${breakdown(traces[mid])}`;
+      }
+      return line;
     } finally {
       await context.close();
       site.world.alarms = seedAlarmWorld(site);

@@ -5,7 +5,17 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { demoPassword } from '../sim/world/accounts.ts';
 import { manyAlarms, manyHouses, manyMapRows, rewriteAnswers } from '../tests/e2e/hostile.ts';
-import { type BenchEnv, type Benchmark, coldPage, ms, preloadStore, serverSetting, slowCpu } from './lib.ts';
+import {
+  type BenchEnv,
+  type Benchmark,
+  breakdown,
+  coldPage,
+  ms,
+  preloadStore,
+  serverSetting,
+  slowCpu,
+  type TraceEvent,
+} from './lib.ts';
 import { signedInStore } from './overview.ts';
 
 const ROWS = 10_000;
@@ -14,16 +24,6 @@ const CPU_SLOWDOWN = Number(process.env.BENCH_HOSTILE_CPU ?? 4);
 const GOAL_MS = 50;
 const SETTLE_MS = 1000;
 const LONG_WAIT_MS = 240_000;
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  pid: number;
-  tid: number;
-  ts: number;
-  dur?: number;
-  args?: { name?: string; data?: { url?: string; functionName?: string; frame?: string } };
-}
 
 /** BENCH_DETAIL=1 prints what each task over the goal spent its time on. */
 const DETAIL = process.env.BENCH_DETAIL === '1';
@@ -50,9 +50,13 @@ async function mainThreadTasks(cdp: CDPSession, during: () => Promise<void>): Pr
   cdp.on('Tracing.dataCollected', collect);
   await cdp.send('Tracing.start', {
     traceConfig: {
-      includedCategories: DETAIL
-        ? ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', '__metadata']
-        : ['disabled-by-default-devtools.timeline', '__metadata'],
+      includedCategories: [
+        'toplevel',
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'v8',
+        '__metadata',
+      ],
     },
     transferMode: 'ReportEvents',
   });
@@ -71,15 +75,36 @@ async function mainThreadTasks(cdp: CDPSession, during: () => Promise<void>): Pr
   );
   const tasks = events.filter((e) => e.ph === 'X' && e.name === 'RunTask' && main.has(`${e.pid}:${e.tid}`));
   if (DETAIL) for (const t of tasks.filter((e) => (e.dur ?? 0) > GOAL_MS * 1000)) console.log(explain(events, t));
+  const longestTask = tasks.reduce<TraceEvent | undefined>(
+    (a, t) => (!a || (t.dur ?? 0) > (a.dur ?? 0) ? t : a),
+    undefined,
+  );
+  if (longestTask && (longestTask.dur ?? 0) > GOAL_MS * 1000) {
+    const end = longestTask.ts + (longestTask.dur ?? 0);
+    const inside = events.filter(
+      (e) =>
+        e.ph === 'M' ||
+        (e.pid === longestTask.pid &&
+          e.tid === longestTask.tid &&
+          e.ts >= longestTask.ts &&
+          e.ts + (e.dur ?? 0) <= end),
+    );
+    lastBreakdown = breakdown(inside);
+  } else lastBreakdown = '';
   return tasks.map((e) => (e.dur ?? 0) / 1000);
 }
+
+/** Where the longest task of the last trace went, when it passed the goal. */
+let lastBreakdown = '';
 
 function verdict(what: string, tasks: number[], longTasksOnly = false): string {
   const longest = Math.max(0, ...tasks);
   const over = tasks.filter((t) => t > GOAL_MS).length;
   const met = longest <= GOAL_MS ? 'meets' : 'MISSES';
+  // A long-task observer sees only the tasks over the goal, so it gives no total.
   const counted = longTasksOnly ? `${over} tasks` : `${over} of ${tasks.length} tasks`;
-  return `${what}, ${CPU_SLOWDOWN}x CPU slowdown: longest main-thread task ${ms(longest)}, ${counted} over ${GOAL_MS} ms (${met} the ${GOAL_MS} ms goal)`;
+  const where = lastBreakdown ? `\n  where the longest task goes: ${lastBreakdown}` : '';
+  return `${what}, ${CPU_SLOWDOWN}x CPU slowdown: longest main-thread task ${ms(longest)}, ${counted} over ${GOAL_MS} ms (${met} the ${GOAL_MS} ms goal)${where}`;
 }
 
 /** Holds the first request of an action until `release` is called; set it after the answer's rewriter, so it runs first. */

@@ -78,3 +78,138 @@ export async function serverSetting(env: BenchEnv, name: string): Promise<Record
   for (const k of Object.keys(setting)) if (setting[k] === undefined) delete setting[k];
   return setting;
 }
+
+/** The blank page the start-up figures are compared with; run.ts writes it into the bench's copy of the build. */
+export const BLANK_PATH = 'bench-blank.html';
+export const BLANK_HTML =
+  '<!doctype html><html><head><meta charset="utf-8"><title></title></head><body></body></html>\n';
+
+/** "median (min–max)" of ratios or values, with `unit` after each number. */
+export function spread(values: number[], digits = 1, unit = '×'): string {
+  const f = (v: number) => `${v.toFixed(digits)}${unit}`;
+  return `${f(median(values))} (${f(Math.min(...values))}–${f(Math.max(...values))})`;
+}
+
+export const verdict = (met: boolean, goal: string) => (met ? `meets goal ${goal}` : `MISSES goal ${goal}`);
+
+export interface TraceEvent {
+  name: string;
+  cat?: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { name?: string; data?: { url?: string; functionName?: string; frame?: string } };
+}
+
+/** Every trace event while `during` runs (the categories that the timeline of DevTools records). */
+export async function traced(
+  cdp: CDPSession,
+  during: () => Promise<void>,
+  categories?: string[],
+): Promise<TraceEvent[]> {
+  const events: TraceEvent[] = [];
+  const collect = (e: { value: Record<string, unknown>[] }) => {
+    events.push(...(e.value as unknown as TraceEvent[]));
+  };
+  cdp.on('Tracing.dataCollected', collect);
+  await cdp.send('Tracing.start', {
+    traceConfig: {
+      includedCategories: categories ?? [
+        'toplevel',
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'v8',
+        'blink',
+        '__metadata',
+      ],
+    },
+    transferMode: 'ReportEvents',
+  });
+  try {
+    await during();
+  } finally {
+    const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+    await cdp.send('Tracing.end');
+    await complete;
+    cdp.off('Tracing.dataCollected', collect);
+  }
+  return events;
+}
+
+/** The complete events of the renderers' main threads. */
+export function mainThreadEvents(events: TraceEvent[]): TraceEvent[] {
+  const main = new Set(
+    events
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  return events.filter((e) => e.ph === 'X' && main.has(`${e.pid}:${e.tid}`));
+}
+
+const KIND_OF: [RegExp, string][] = [
+  [/GC|GCEvent|V8\.GC/i, 'gc'],
+  [/^(UpdateLayoutTree|RecalculateStyles|ParseAuthorStyleSheet|ScheduleStyleRecalculation)$/, 'style'],
+  [
+    /^(Layout|UpdateLayerTree|HitTest|LocalFrameView::layout|IntersectionObserverController::computeIntersections)$/,
+    'layout',
+  ],
+  [
+    /^(Paint|PaintImage|PrePaint|Layerize|CompositeLayers|UpdateLayer|Commit|Decode Image|ImageDecodeTask|RasterTask|PaintSetup)$/,
+    'paint',
+  ],
+  [/^ParseHTML$/, 'parse HTML'],
+  [/compile|Compile|Parse(Function|Script)|v8\.(parse|compile)/, 'compile'],
+  [
+    /^(FunctionCall|EvaluateScript|v8\.run|v8\.evaluateModule|V8\.Execute|TimerFire|EventDispatch|FireAnimationFrame|RunMicrotasks|XHRReadyStateChange|FireIdleCallback|v8\.callFunction|RunMicrotask|V8\.RunMicrotasks)$/,
+    'script',
+  ],
+];
+
+const KNOWN = new Set(KIND_OF.map(([, k]) => k));
+
+/**
+ * Where the main thread's time went: the self time of each trace event (its duration less
+ * that of the events inside it), summed by kind; the largest few are given.
+ */
+export function breakdown(events: TraceEvent[]): string {
+  const byThread = new Map<string, TraceEvent[]>();
+  for (const e of mainThreadEvents(events)) {
+    if (e.dur === undefined) continue;
+    const k = `${e.pid}:${e.tid}`;
+    byThread.set(k, [...(byThread.get(k) ?? []), e]);
+  }
+  const sums = new Map<string, number>();
+  let total = 0;
+  for (const list of byThread.values()) {
+    list.sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+    const stack: { end: number; kind: string; self: number }[] = [];
+    const close = (until: number) => {
+      while (stack.length > 0 && stack[stack.length - 1].end <= until) {
+        const top = stack.pop() as { kind: string; self: number };
+        sums.set(top.kind, (sums.get(top.kind) ?? 0) + top.self);
+      }
+    };
+    for (const e of list) {
+      close(e.ts);
+      const dur = e.dur ?? 0;
+      const parent = stack[stack.length - 1];
+      if (parent) parent.self -= dur;
+      else if (e.name === 'RunTask') total += dur;
+      // Time of an event of no known kind is named after it, unless it lies inside one of a known kind.
+      const known = KIND_OF.find(([re]) => re.test(e.name))?.[1];
+      const kind = known ?? (parent && KNOWN.has(parent.kind) ? parent.kind : e.name);
+      stack.push({ end: e.ts + dur, kind, self: dur });
+    }
+    close(Number.POSITIVE_INFINITY);
+  }
+  const parts = [...sums.entries()].filter(([, v]) => v > 0).sort((a, b) => b[1] - a[1]);
+  const all = parts.reduce((s, [, v]) => s + v, 0) || 1;
+  return parts
+    .filter(([, v]) => v / all >= 0.02)
+    .slice(0, 8)
+    .map(([k, v]) => `${k} ${Math.round(v / 1000)} ms (${Math.round((100 * v) / all)}%)`)
+    .join(', ')
+    .concat(total > 0 ? `; tasks ${Math.round(total / 1000)} ms in all` : '');
+}

@@ -2,6 +2,7 @@
 import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import {
+  BLANK_PATH,
   type BenchEnv,
   type Benchmark,
   coldPage,
@@ -11,32 +12,62 @@ import {
   preloadStore,
   serverSetting,
   slowCpu,
+  spread,
+  verdict,
 } from './lib.ts';
 
 const BUDGET_BYTES = 150 * 1024;
 const CPU_SLOWDOWN = 4;
-const RUNS = 5;
-/** A static file of the build, loaded as the blank page the login page is compared with. */
-const BLANK_PATH = 'images/logo.svg';
+const MIN_COMPRESSED_BYTES = 1500;
+const RUNS = 6;
 /** A site whose stored server setting makes the login page open without the no-server alert. */
 const SERVER_NAME = 'demo-mu';
 
 export const loginAssets: Benchmark = {
   name: 'login-assets',
   async run(env) {
-    const { context, page } = await coldPage(env);
-    const pending: Promise<{ url: string; gz: number }>[] = [];
+    const { context, page, cdp } = await coldPage(env);
+    // What the browser received for each script and style sheet, headers and compressed body
+    // as they came over the wire.
+    await cdp.send('Network.enable');
+    const kinds = new Map<string, string>();
+    const wire = new Map<string, number>();
+    cdp.on(
+      'Network.responseReceived',
+      (e: { requestId: string; response: { url: string; headers: Record<string, string> } }) => {
+        const path = new URL(e.response.url).pathname;
+        if (!/\.(m?js|css)$/i.test(path)) return;
+        const enc = Object.entries(e.response.headers).find(([k]) => k.toLowerCase() === 'content-encoding')?.[1];
+        kinds.set(e.requestId, enc ?? 'identity');
+      },
+    );
+    const plain: string[] = [];
+    const urls = new Map<string, string>();
+    cdp.on('Network.requestWillBeSent', (e: { requestId: string; request: { url: string } }) => {
+      urls.set(e.requestId, new URL(e.request.url).pathname.replace(/^.*\//, ''));
+    });
+    cdp.on('Network.loadingFinished', (e: { requestId: string; encodedDataLength: number }) => {
+      if (!kinds.has(e.requestId)) return;
+      wire.set(e.requestId, e.encodedDataLength);
+      if (kinds.get(e.requestId) === 'identity') plain.push(`${urls.get(e.requestId)} ${kb(e.encodedDataLength)}`);
+    });
+    const pending: Promise<number>[] = [];
     page.on('response', (res) => {
       const path = new URL(res.url()).pathname;
       if (!/\.(m?js|css)$/i.test(path)) return;
-      pending.push(res.body().then((b) => ({ url: path, gz: gzipSync(b).length })));
+      pending.push(res.body().then((b) => gzipSync(b).length));
     });
     await page.goto(env.url, { waitUntil: 'networkidle' });
-    const files = await Promise.all(pending);
+    const gz = (await Promise.all(pending)).reduce((sum, n) => sum + n, 0);
     await context.close();
-    const total = files.reduce((sum, f) => sum + f.gz, 0);
-    const verdict = total <= BUDGET_BYTES ? 'PASS' : 'OVER';
-    return `login page JS+CSS: ${kb(total)} gzipped in ${files.length} files (budget ${kb(BUDGET_BYTES)}): ${verdict}`;
+    const onWire = [...wire.values()].reduce((sum, n) => sum + n, 0);
+    const encodings = [...new Set(kinds.values())].sort().join('/');
+    // Files too small for compression to pay are sent as they are.
+    const compressed = [...wire.entries()].every(([id, n]) => kinds.get(id) !== 'identity' || n < MIN_COMPRESSED_BYTES);
+    return (
+      `login page JS+CSS: ${kb(gz)} gzipped in ${pending.length} files, ${verdict(gz <= BUDGET_BYTES, `≤ ${kb(BUDGET_BYTES)}`)}; ` +
+      `on the wire as served ${kb(onWire)} (${encodings}${plain.length > 0 ? `; as they are: ${plain.join(', ')}` : ''}), ${verdict(compressed && onWire <= BUDGET_BYTES, `compressed and ≤ ${kb(BUDGET_BYTES)}`)}`
+    );
   },
 };
 
@@ -91,11 +122,10 @@ export const loginReady: Benchmark = {
       blank.push(await timeToReady(env, 'blank', setting));
       login.push(await timeToReady(env, 'login', setting));
     }
-    const b = median(blank);
-    const l = median(login);
+    const ratios = login.map((l, i) => l / blank[i]);
     return (
-      `login page usable at ${CPU_SLOWDOWN}x CPU slowdown: ${ms(l)} vs blank page ${ms(b)} ` +
-      `(ratio ${(l / b).toFixed(1)}x; medians of ${RUNS}; login ${login.map(Math.round).join('/')} ms)`
+      `login page usable at ${CPU_SLOWDOWN}x CPU slowdown, per round against a blank page: ${spread(ratios)} ` +
+      `(median ${ms(median(login))} vs ${ms(median(blank))}; ${RUNS} rounds; no goal of its own)`
     );
   },
 };

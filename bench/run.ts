@@ -1,18 +1,30 @@
 // `npm run bench` builds the app, then runs every benchmark against one in-process
-// simulator and one headless Chromium, each printing one line.
+// simulator and one headless Chromium, each printing its figures and whether they meet
+// their goals. A figure that misses its goal never fails the command.
 // `npm run bench -- login-ready` runs only the benchmarks named.
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startSim } from '../sim/server.ts';
 import { launchChromium } from '../tests/chromium.ts';
-import type { BenchEnv, Benchmark } from './lib.ts';
+import { BLANK_HTML, BLANK_PATH, type BenchEnv, type Benchmark } from './lib.ts';
 import { alarmRefresh } from './alarm-refresh.ts';
 import { alarms10k, houses10k, map10k } from './hostile.ts';
 import { loginAssets, loginReady } from './login.ts';
-import { overviewCold, pageCycles } from './overview.ts';
+import { overviewCold } from './overview.ts';
+import { pageCycles } from './page-cycles.ts';
+import { soak } from './soak.ts';
 
-const benchmarks: Benchmark[] = [loginAssets, loginReady, overviewCold, alarmRefresh, alarms10k, houses10k, pageCycles];
+const benchmarks: Benchmark[] = [
+  loginAssets,
+  loginReady,
+  overviewCold,
+  alarmRefresh,
+  alarms10k,
+  houses10k,
+  soak,
+  pageCycles,
+];
 // Run only when named: placing 10,000 map markers at a 4x slowdown takes minutes.
 const byNameOnly: Benchmark[] = [map10k];
 
@@ -32,7 +44,20 @@ async function main(): Promise<number> {
   }
 
   const dataDir = mkdtempSync(join(tmpdir(), 'kvt-bench-'));
-  const sim = await startSim({ port: 0, dataDir, distDir, quiet: true, control: false });
+  // The bench's own copy of the build, with the blank page that start-up is compared with
+  // beside the app's files, so that both are served by the same simulator the same way.
+  const benchDist = join(dataDir, 'dist');
+  cpSync(distDir, benchDist, { recursive: true });
+  writeFileSync(join(benchDist, BLANK_PATH), BLANK_HTML);
+  const sim = await startSim({
+    port: 0,
+    dataDir,
+    distDir: benchDist,
+    quiet: true,
+    control: false,
+    // Notifications of alarms that start on their own would cover what the page cycles tap.
+    pushOnAlarm: false,
+  });
   const browser = await launchChromium();
   const env: BenchEnv = { sim, browser, url: sim.url };
   let failed = 0;
