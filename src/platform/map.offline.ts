@@ -209,7 +209,12 @@ export const offlineMapProvider = {
 
     return {
       addMarker(position, icon) {
-        const native = L.marker([position.lat, position.lng], { icon: leafletIcon(icon), keyboard: false }).addTo(m);
+        // The map's default text for a marker's picture is English; the house is named by its window.
+        const native = L.marker([position.lat, position.lng], {
+          icon: leafletIcon(icon),
+          keyboard: false,
+          alt: '机房标记',
+        }).addTo(m);
         return new OfflineMarker(native, position, icon);
       },
       openInfoWindow(win: InfoWindow, at) {

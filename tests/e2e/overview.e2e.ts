@@ -136,6 +136,10 @@ describe('house cards (AppType 0)', () => {
     const slides = page().locator(`${overview} .swiper-slide`);
     expect(await slides.count()).toBe(houses.length);
     expect(await page().locator(`${overview} .swiper-pagination-bullet`).count()).toBe(houses.length);
+    // A screen reader names the dots in Chinese.
+    expect(await page().locator(`${overview} .swiper-pagination-bullet`).first().getAttribute('aria-label')).toBe(
+      '第 1 个机房',
+    );
     const pic = slides.first().locator('img');
     expect(await pic.getAttribute('src')).toBe(`${e2e.sim.apiUrl}sites/demo-mu/${houses[0].Pic}`);
     await expect.poll(() => pic.evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
@@ -394,6 +398,10 @@ describe('site map (AppType 1)', () => {
     await settle(300);
     await expect.poll(markerIcons).toEqual(rows.map(iconOf));
     expect(rows.some((r) => r.HouseAlarmSeverity > 0) && rows.some((r) => r.HouseAlarmSeverity <= 0)).toBe(true);
+    const alts = await page()
+      .locator(`${overview} img.leaflet-marker-icon`)
+      .evaluateAll((els) => els.map((el) => el.getAttribute('alt')));
+    expect(new Set(alts)).toEqual(new Set(['机房标记']));
     const region = page().locator(`${overview} .summary-map`);
     expect((await region.boundingBox())?.height).toBe(844 - 92);
     expect(await region.getAttribute('data-provider')).toBe('offline');

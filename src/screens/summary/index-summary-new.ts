@@ -395,6 +395,14 @@ export const IndexSummaryNew = {
     if (el) {
       const dots = el.querySelector('.swiper-pagination');
       v.swiper = f7().swiper.create(el, {
+        // What a screen reader says of the slider, in place of the slider's English defaults.
+        a11y: {
+          prevSlideMessage: '上一个机房',
+          nextSlideMessage: '下一个机房',
+          firstSlideMessage: '这是第一个机房',
+          lastSlideMessage: '这是最后一个机房',
+          paginationBulletMessage: '第 {{index}} 个机房',
+        },
         speed: SLIDE_SPEED_MS,
         spaceBetween: SLIDE_GAP_PX,
         // Only the slides near the one on show exist, so a long house list costs no more than a short one.
