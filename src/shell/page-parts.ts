@@ -36,3 +36,31 @@ export function submitToolbar(onSubmit: () => void) {
       </div>
     </div>`;
 }
+
+/** The UI kit's spinner, as the foot of a growing list. */
+export function preloader(cls: string) {
+  return html`<div class="preloader infinite-scroll-preloader ${cls}"><span class="preloader-inner">${Array.from(
+    { length: 8 },
+    () => html`<span class="preloader-inner-line"></span>`,
+  )}</span></div>`;
+}
+
+/**
+ * Swipeable tabs, each a growing list with its loading foot. `kind` names their classes
+ * (`<kind>-tabs`, `<kind>-tab`, `<kind>-list`, `<kind>-foot`, `<kind>-loading`).
+ */
+export function swipeableLists(prefix: string, tabs: readonly number[], kind: string, listClass = '') {
+  return html`<swiper-container class="tabs ${kind}-tabs">
+    ${tabs.map(
+      (t) => html`<swiper-slide
+        id="${prefix}-tab-${t}"
+        class="page-content tab infinite-scroll-content ${kind}-tab ${t === 0 ? 'tab-active' : ''}"
+        data-tab-id=${t}
+        data-infinite-distance="70"
+      >
+        <div class="list media-list ${listClass} ${kind}-list"><ul></ul></div>
+        <div class="${kind}-foot">${preloader(`${kind}-loading`)}</div>
+      </swiper-slide>`,
+    )}
+  </swiper-container>`;
+}

@@ -26,7 +26,7 @@ import {
 } from './push-toggle.ts';
 import { allLevelsMark, detailSeverityNames, severityBell } from './severity.ts';
 import { alarmItems } from './templates.ts';
-import { navbar } from '../../shell/page-parts.ts';
+import { navbar, swipeableLists } from '../../shell/page-parts.ts';
 import { dataArrived, refreshFailed } from '../../shell/freshness.ts';
 
 /** Tab ids in their order on screen: all levels, then the levels from the most severe down. */
@@ -346,8 +346,6 @@ const tabNames: Record<TabId, string> = {
   1: detailSeverityNames[1],
 };
 
-const preloaderLines = html`<span class="preloader-inner">${Array.from({ length: 8 }, () => html`<span class="preloader-inner-line"></span>`)}</span>`;
-
 export const page: PageUnit = {
   build() {
     useComponents([Tabs, Swiper, Accordion, InfiniteScroll]);
@@ -377,19 +375,7 @@ export const page: PageUnit = {
         })}
         ${tabbar('IndexAlarm')}
         ${messageFab()}
-        <swiper-container class="tabs alarm-tabs">
-          ${TAB_IDS.map(
-            (t) => html`<swiper-slide
-              id="${prefix}-tab-${t}"
-              class="page-content tab infinite-scroll-content alarm-tab ${t === 0 ? 'tab-active' : ''}"
-              data-tab-id=${t}
-              data-infinite-distance="70"
-            >
-              <div class="list media-list accordion-list alarm-list"><ul></ul></div>
-              <div class="alarm-foot"><div class="preloader infinite-scroll-preloader alarm-loading">${preloaderLines}</div></div>
-            </swiper-slide>`,
-          )}
-        </swiper-container>
+        ${swipeableLists(prefix, TAB_IDS, 'alarm', 'accordion-list')}
       `,
       el,
     );

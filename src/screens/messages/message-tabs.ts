@@ -10,7 +10,7 @@ import 'framework7/components/tabs/css';
 import { html } from 'lit-html';
 import { useComponents } from '../../shell/app.ts';
 import type { PageName } from '../../shell/page-names.ts';
-import { navbar } from '../../shell/page-parts.ts';
+import { navbar, swipeableLists } from '../../shell/page-parts.ts';
 import { tabbar } from '../../shell/tabbar.ts';
 import { countText as shownCount } from '../../shell/growing-list.ts';
 import './messages.css';
@@ -27,8 +27,6 @@ export function countText(count: unknown): string | undefined {
 }
 
 const tabNames: Record<NoticeTab, string> = { 0: '未读', 1: '已读' };
-
-const preloaderLines = html`<span class="preloader-inner">${Array.from({ length: 8 }, () => html`<span class="preloader-inner-line"></span>`)}</span>`;
 
 let instances = 0;
 
@@ -77,19 +75,7 @@ export function noticeTabsPage(o: NoticeTabsOptions) {
       </div>`,
     })}
     ${tabbar(o.page)}
-    <swiper-container class="tabs notice-tabs">
-      ${NOTICE_TABS.map(
-        (t) => html`<swiper-slide
-          id="${prefix}-tab-${t}"
-          class="page-content tab infinite-scroll-content notice-tab ${t === 0 ? 'tab-active' : ''}"
-          data-tab-id=${t}
-          data-infinite-distance="70"
-        >
-          <div class="list media-list notice-list"><ul></ul></div>
-          <div class="notice-foot"><div class="preloader infinite-scroll-preloader notice-loading">${preloaderLines}</div></div>
-        </swiper-slide>`,
-      )}
-    </swiper-container>
+    ${swipeableLists(prefix, NOTICE_TABS, 'notice')}
   `;
 }
 

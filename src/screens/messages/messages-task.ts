@@ -19,7 +19,7 @@ import { openPage, useComponents } from '../../shell/app.ts';
 import { alert } from '../../shell/dialogs.ts';
 import { countText, loadMore } from '../../shell/growing-list.ts';
 import type { PageUnit } from '../../shell/page-names.ts';
-import { navbar } from '../../shell/page-parts.ts';
+import { navbar, swipeableLists } from '../../shell/page-parts.ts';
 import { tabbar } from '../../shell/tabbar.ts';
 import { familyKey } from '../../store/keys.ts';
 import { read, readNumber, write } from '../../store/store.ts';
@@ -207,8 +207,6 @@ export const MsgTaskManager = {
   },
 };
 
-const preloaderLines = html`<span class="preloader-inner">${Array.from({ length: 8 }, () => html`<span class="preloader-inner-line"></span>`)}</span>`;
-
 export const page: PageUnit = {
   build() {
     useComponents([Tabs, Swiper, InfiniteScroll]);
@@ -240,19 +238,7 @@ export const page: PageUnit = {
           </div>`,
         })}
         ${tabbar('MessagesTask')}
-        <swiper-container class="tabs notice-tabs">
-          ${TABS.map(
-            (t) => html`<swiper-slide
-              id="${prefix}-tab-${t}"
-              class="page-content tab infinite-scroll-content notice-tab ${t === 0 ? 'tab-active' : ''}"
-              data-tab-id=${t}
-              data-infinite-distance="70"
-            >
-              <div class="list media-list notice-list"><ul></ul></div>
-              <div class="notice-foot"><div class="preloader infinite-scroll-preloader notice-loading">${preloaderLines}</div></div>
-            </swiper-slide>`,
-          )}
-        </swiper-container>
+        ${swipeableLists(prefix, TABS, 'notice')}
       `,
       el,
     );

@@ -1,17 +1,7 @@
-import { html } from 'lit-html';
-
 /** The page parameter `TaskId` when it is present and not empty. */
 export function taskIdParam(page: { route?: { query?: Record<string, string | undefined> } }): string | undefined {
   const id = page.route?.query?.TaskId;
   return id === undefined || id === '' ? undefined : id;
-}
-
-/** The UI kit's spinner, as a list foot. */
-export function preloader(cls: string) {
-  return html`<div class="preloader infinite-scroll-preloader ${cls}"><span class="preloader-inner">${Array.from(
-    { length: 8 },
-    () => html`<span class="preloader-inner-line"></span>`,
-  )}</span></div>`;
 }
 
 /** Keys for a keyed list: the row's own id, or its position when the id is missing or repeats. */

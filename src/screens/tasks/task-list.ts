@@ -9,10 +9,10 @@ import { openPage, useComponents } from '../../shell/app.ts';
 import { showTime } from '../../shell/format.ts';
 import { loadMore } from '../../shell/growing-list.ts';
 import type { PageUnit } from '../../shell/page-names.ts';
-import { navbar } from '../../shell/page-parts.ts';
+import { navbar, preloader } from '../../shell/page-parts.ts';
 import { tabbar } from '../../shell/tabbar.ts';
 import { read, readNumber, write } from '../../store/store.ts';
-import { keysOf, preloader } from './parts.ts';
+import { keysOf } from './parts.ts';
 import './tasks.css';
 
 const PAGE_ROWS = 10;
