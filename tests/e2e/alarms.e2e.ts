@@ -4,7 +4,7 @@
 import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { accessToken } from '../../sim/settings.ts';
-import { dialog, readStore, screenshot, tapDialogButton, useE2E, waitForPage } from './helpers.ts';
+import { dialog, readStore, screenshot, scrollNearEnd, tapDialogButton, useE2E, waitForPage } from './helpers.ts';
 import { signIn } from './session.ts';
 
 const e = useE2E();
@@ -190,19 +190,7 @@ const shownTabEl = () => alarmPage().locator('.alarm-tab.tab-active');
  */
 async function scrollForMore(site: string): Promise<void> {
   const before = (await requests(ACTIVE, site)).length;
-  await shownTabEl().evaluate((el) => {
-    el.scrollTop = el.scrollHeight - el.clientHeight - 150;
-  });
-  const cdp = await e.context.newCDPSession(e.page);
-  const point = (y: number) => [{ x: 195, y }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(600) });
-  for (let y = 585; y >= 300; y -= 15) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y) });
-    await e.page.waitForTimeout(16);
-    if ((await requests(ACTIVE, site)).length > before) break;
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
+  await scrollNearEnd(e.page, shownTabEl(), 150, async () => (await requests(ACTIVE, site)).length > before);
   await scrollStopped();
   await run(100);
 }

@@ -389,6 +389,32 @@ export async function setServer(page: Page, name: string): Promise<void> {
   await page.locator('.view-main > .page[data-name="SetAddress"]').waitFor({ state: 'detached' });
 }
 
+/**
+ * Brings a scrolling list near its end (`leftPx` short of it), then moves a finger up in small
+ * steps until `started()` says a load has begun, and lifts it: one load per call, as a user's
+ * short scroll to the end.
+ */
+export async function scrollNearEnd(
+  page: Page,
+  list: Locator,
+  leftPx: number,
+  started: () => Promise<boolean>,
+): Promise<void> {
+  await list.evaluate((el, left) => {
+    el.scrollTop = el.scrollHeight - el.clientHeight - left;
+  }, leftPx);
+  const cdp = await page.context().newCDPSession(page);
+  const point = (y: number) => [{ x: 195, y }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(600) });
+  for (let y = 585; y >= 300; y -= 15) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y) });
+    await page.waitForTimeout(16);
+    if (await started()) break;
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 /** Saves a screenshot as test-results/<name>.png and gives its path. */
 export async function screenshot(page: Page, name: string): Promise<string> {
   mkdirSync(resultsDir, { recursive: true });

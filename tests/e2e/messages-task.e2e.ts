@@ -3,7 +3,7 @@
 // the pages its items open, and marking all as read.
 import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { dialog, readStore, screenshot, tapDialogButton, useE2E, waitForPage } from './helpers.ts';
+import { dialog, readStore, screenshot, scrollNearEnd, tapDialogButton, useE2E, waitForPage } from './helpers.ts';
 import { signIn } from './session.ts';
 
 const e = useE2E();
@@ -59,21 +59,12 @@ async function slid(): Promise<void> {
 /** Brings the shown tab near its end and moves a finger up until a load starts. */
 async function scrollForMore(): Promise<void> {
   const before = (await sent(LIST)).length;
-  await noticePage()
-    .locator('.notice-tab.tab-active')
-    .evaluate((el) => {
-      el.scrollTop = el.scrollHeight - el.clientHeight - 120;
-    });
-  const cdp = await e.context.newCDPSession(e.page);
-  const point = (y: number) => [{ x: 195, y }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(600) });
-  for (let y = 585; y >= 300; y -= 15) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y) });
-    await e.page.waitForTimeout(16);
-    if ((await sent(LIST)).length > before) break;
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
+  await scrollNearEnd(
+    e.page,
+    noticePage().locator('.notice-tab.tab-active'),
+    120,
+    async () => (await sent(LIST)).length > before,
+  );
   await e.page.clock.runFor(100);
 }
 

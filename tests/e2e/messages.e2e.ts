@@ -3,7 +3,16 @@
 // 5-second pause moved by Playwright's clock.
 import { describe, expect, it } from 'vitest';
 import { accessToken } from '../../sim/settings.ts';
-import { apiGet, readStore, screenshot, tapDialogButton, tapText, useE2E, waitForPage } from './helpers.ts';
+import {
+  apiGet,
+  readStore,
+  screenshot,
+  scrollNearEnd,
+  tapDialogButton,
+  tapText,
+  useE2E,
+  waitForPage,
+} from './helpers.ts';
 import { signIn } from './session.ts';
 
 const e = useE2E();
@@ -125,21 +134,12 @@ async function swipe(x0: number, x1: number): Promise<void> {
  */
 async function scrollForMore(): Promise<void> {
   const before = (await requests(LIST)).length;
-  await listPage()
-    .locator('.notice-tab.tab-active')
-    .evaluate((el) => {
-      el.scrollTop = el.scrollHeight - el.clientHeight - 150;
-    });
-  const cdp = await e.context.newCDPSession(e.page);
-  const point = (y: number) => [{ x: 195, y }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(600) });
-  for (let y = 585; y >= 300; y -= 15) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y) });
-    await e.page.waitForTimeout(16);
-    if ((await requests(LIST)).length > before) break;
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
+  await scrollNearEnd(
+    e.page,
+    listPage().locator('.notice-tab.tab-active'),
+    150,
+    async () => (await requests(LIST)).length > before,
+  );
   await e.page.waitForTimeout(150);
   await run(100);
 }

@@ -5,7 +5,7 @@
 import type { FrameLocator, Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { accessToken } from '../../sim/settings.ts';
-import { dialog, readStore, screenshot, tapDialogButton, useE2E, waitForPage } from './helpers.ts';
+import { dialog, readStore, screenshot, scrollNearEnd, tapDialogButton, useE2E, waitForPage } from './helpers.ts';
 import { signIn } from './session.ts';
 
 const e = useE2E();
@@ -68,19 +68,7 @@ async function setTaskCount(site: string, count: number): Promise<void> {
 /** Brings the list near its end and moves a finger up until a load starts: one load per call. */
 async function scrollForMore(scroller: string): Promise<void> {
   const before = (await sent(LIST)).length;
-  await e.page.locator(scroller).evaluate((el) => {
-    el.scrollTop = el.scrollHeight - el.clientHeight - 120;
-  });
-  const cdp = await e.context.newCDPSession(e.page);
-  const point = (y: number) => [{ x: 195, y }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(600) });
-  for (let y = 585; y >= 300; y -= 15) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y) });
-    await e.page.waitForTimeout(16);
-    if ((await sent(LIST)).length > before) break;
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
+  await scrollNearEnd(e.page, e.page.locator(scroller), 120, async () => (await sent(LIST)).length > before);
   await e.page.clock.runFor(100);
 }
 
