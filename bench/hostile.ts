@@ -50,13 +50,11 @@ async function mainThreadTasks(cdp: CDPSession, during: () => Promise<void>): Pr
   cdp.on('Tracing.dataCollected', collect);
   await cdp.send('Tracing.start', {
     traceConfig: {
-      includedCategories: [
-        'toplevel',
-        'devtools.timeline',
-        'disabled-by-default-devtools.timeline',
-        'v8',
-        '__metadata',
-      ],
+      // The wide categories make the site map's trace too large to bring back; the narrow
+      // one still names script, style, layout and paint.
+      includedCategories: DETAIL
+        ? ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', '__metadata']
+        : ['disabled-by-default-devtools.timeline', '__metadata'],
     },
     transferMode: 'ReportEvents',
   });
