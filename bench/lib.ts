@@ -160,9 +160,11 @@ const KIND_OF: [RegExp, string][] = [
     'paint',
   ],
   [/^ParseHTML$/, 'parse HTML'],
+  // Messages from other processes, the bench's own DevTools calls (its fake clock's ticks) among them.
+  [/^(SimpleWatcher::OnHandleReady|Receive mojo message)$/, 'messages from other processes'],
   [/compile|Compile|Parse(Function|Script)|v8\.(parse|compile)/, 'compile'],
   [
-    /^(FunctionCall|EvaluateScript|v8\.run|v8\.evaluateModule|V8\.Execute|TimerFire|EventDispatch|FireAnimationFrame|RunMicrotasks|XHRReadyStateChange|FireIdleCallback|v8\.callFunction|RunMicrotask|V8\.RunMicrotasks)$/,
+    /^(FunctionCall|EvaluateScript|v8\.run|v8\.evaluateModule|V8\.Execute|TimerFire|EventDispatch|FireAnimationFrame|RunMicrotasks|XHRReadyStateChange|FireIdleCallback|v8\.callFunction|RunMicrotask|V8\.RunMicrotasks|BlinkScheduler_PerformMicrotaskCheckpoint)$/,
     'script',
   ],
 ];
