@@ -51,6 +51,28 @@ async function tapText(page: Page, scope: string, text: string): Promise<void> {
     .tap({ timeout: STEP_TIMEOUT_MS });
 }
 
+/**
+ * Opens a notice of a notification list, from the "已读" tab where one matches: opening an unread
+ * notice marks it read and moves it between the tabs, so that every cycle would draw different
+ * lists. After the first, unmeasured cycle each notice the cycle opens stands in "已读".
+ */
+async function openNotice(page: Page, pageName: string, item: string): Promise<void> {
+  const scope = top(pageName);
+  await tap(page, `${scope} .notice-tab-link[data-tab-id="1"]`);
+  const read = page.locator(`${scope} .notice-tab.tab-active[data-tab-id="1"]`);
+  await read.waitFor({ timeout: STEP_TIMEOUT_MS });
+  // The read list loads when its tab is first shown.
+  await page.waitForTimeout(600);
+  const inRead = read.locator(item).locator('visible=true');
+  if ((await inRead.count()) > 0) {
+    await inRead.first().tap({ timeout: STEP_TIMEOUT_MS });
+    return;
+  }
+  await tap(page, `${scope} .notice-tab-link[data-tab-id="0"]`);
+  await page.locator(`${scope} .notice-tab.tab-active[data-tab-id="0"]`).waitFor({ timeout: STEP_TIMEOUT_MS });
+  await tap(page, `${scope} .notice-tab.tab-active ${item}`);
+}
+
 async function back(page: Page, to: string): Promise<void> {
   const link = page.locator('.view-main > .page-current .navbar .back').first();
   // The tab pages have no back link: the phone's back button goes back from them.
@@ -189,7 +211,7 @@ const STEPS: Step[] = [
       await settled(page, 'Messages');
       await tapText(page, top('Messages'), '告警通知');
       await settled(page, 'MessagesAlarm');
-      await tap(page, `${top('MessagesAlarm')} .notice-item .item-link`);
+      await openNotice(page, 'MessagesAlarm', '.notice-item .item-link');
       await settled(page, 'MessagesAlarmDetail');
       await back(page, 'MessagesAlarm');
       await back(page, 'Messages');
@@ -209,11 +231,11 @@ const STEPS: Step[] = [
         ['2', 'Review_Inspection'],
         ['3', 'Review_Support'],
       ] as const) {
-        await tap(page, `${top('MessagesTask')} .notice-item[data-task-type="${type}"]`);
+        await openNotice(page, 'MessagesTask', `.notice-item[data-task-type="${type}"]`);
         await settled(page, name);
         await back(page, 'MessagesTask');
       }
-      await tap(page, `${top('MessagesTask')} .notice-item:not([data-task-type="2"]):not([data-task-type="3"])`);
+      await openNotice(page, 'MessagesTask', '.notice-item:not([data-task-type="2"]):not([data-task-type="3"])');
       await settled(page, 'TaskProcessed');
       await back(page, 'MessagesTask');
       await back(page, 'Messages');
@@ -277,7 +299,11 @@ export const pageCycles: Benchmark = {
         }
       }
       const cycle = async () => {
-        for (const step of steps) await step.run(page);
+        for (const step of steps) {
+          await step.run(page);
+          // BENCH_DEBUG names the step after which the footprint grew.
+          if (process.env.BENCH_DEBUG) console.log(`  after ${step.what}: ${fp(await footprint(cdp))}`);
+        }
       };
       // The first cycle above warms every page's code; after a recovery the page was loaded
       // anew, so one more cycle warms it again.
