@@ -2,7 +2,8 @@
 // automation library in between, so no DevTools domain records the page's requests
 // (Network stays off) and what grows is the page's own. The 10-second timers are held
 // by a small stand-in for setInterval and fired by the bench; each tick waits until
-// its answers have been read and drawn.
+// its answers have been read and drawn. The slope is taken after a thousand ticks of
+// warm-up: until then the engine is still compiling and caching the refresh's code.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,8 +13,8 @@ import { CHROMIUM_ARGS, chromiumPath } from '../tests/chromium.ts';
 import { type Benchmark, PHONE, verdict } from './lib.ts';
 import { signedInStore } from './overview.ts';
 
-const WARM_TICKS = Number(process.env.BENCH_SOAK_WARM ?? 200);
-const TICKS = Number(process.env.BENCH_SOAK_TICKS ?? 1000);
+const WARM_TICKS = Number(process.env.BENCH_SOAK_WARM ?? 1000);
+const TICKS = Number(process.env.BENCH_SOAK_TICKS ?? 2000);
 const SAMPLE_EVERY = 200;
 const TICK_MS = 10_000;
 /** Growth allowed over a day of ticks (8,640), as a share of the heap after warm-up. */
