@@ -128,8 +128,8 @@ function leafletIcon(icon: MarkerIcon): L.Icon {
   });
 }
 
-/** Closer than this many pixels, markers are gathered into one: about the width of one icon. */
-const GATHER_RADIUS_PX = 20;
+/** Markers within this many pixels are gathered into one: wider than a group's own icon, so groups do not cover one another. */
+const GATHER_RADIUS_PX = 48;
 
 type ClusterUnit = { MarkerClusterGroup: new (options: L.MarkerClusterGroupOptions) => L.MarkerClusterGroup };
 let clusterUnit: Promise<ClusterUnit> | undefined;
@@ -166,9 +166,19 @@ class GroupIcon extends L.DivIcon {
   }
 }
 
+/** The plug-in's own tree of a group: its markers and the smaller groups it holds. */
+interface GroupTree {
+  _markers: L.Marker[];
+  _childClusters: GroupTree[];
+}
+
+/** Whether any marker under `g` calls for attention; stops at the first, without gathering all markers. */
+function holdsAlert(g: GroupTree): boolean {
+  return g._markers.some((m) => alerting.has(m)) || g._childClusters.some(holdsAlert);
+}
+
 function groupIcon(cluster: L.MarkerCluster): L.DivIcon {
-  const alert = cluster.getAllChildMarkers().some((m) => alerting.has(m));
-  return new GroupIcon(cluster.getChildCount(), alert);
+  return new GroupIcon(cluster.getChildCount(), holdsAlert(cluster as unknown as GroupTree));
 }
 
 class OfflineMarker implements MapMarker {
@@ -273,6 +283,7 @@ export const offlineMapProvider = {
       spiderfyOnMaxZoom: true,
       zoomToBoundsOnClick: true,
       removeOutsideVisibleBounds: true,
+      animate: false,
       chunkedLoading: true,
       chunkInterval: 25,
     }).addTo(m);

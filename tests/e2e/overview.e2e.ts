@@ -513,6 +513,44 @@ describe('site map (AppType 1)', () => {
     expect(await page().locator('#house-panel .summary-panel-entry').count()).toBe(rows.length);
   });
 
+  it('reads in the dark: its switch, window and panel take the dark theme; the switch is a finger wide', async () => {
+    /** Relative brightness of an element's computed colour property, 0 black to 1 white. */
+    const brightness = (sel: string, prop: 'color' | 'backgroundColor') =>
+      page()
+        .locator(sel)
+        .first()
+        .evaluate((e, p) => {
+          const [r, g, b] = (getComputedStyle(e)[p].match(/[\d.]+/g) ?? []).map(Number);
+          return (0.2126 * r + 0.7152 * g + 0.0722 * b) / 255;
+        }, prop);
+    const popup = `${overview} .kvt-info-popup .leaflet-popup-content-wrapper`;
+    await page().emulateMedia({ colorScheme: 'dark' });
+    const first = nextAnswer<MapRow[]>('KVT_House/GetAllHouseSummary');
+    await openOverview('demo-map');
+    const rows = await first;
+    await markerOf(rows[0].HouseName).tap();
+    await settle(400);
+    const sizes = await page()
+      .locator(`${overview} .kvt-map-type`)
+      .evaluateAll((bs) => bs.map((b) => b.getBoundingClientRect()).map((r) => r.width >= 44 && r.height >= 44));
+    expect(sizes).toEqual([true, true]);
+    // Light text on dark ground, in the window and on the switch's idle choice.
+    for (const sel of [popup, `${overview} .kvt-map-type:not(.active)`]) {
+      expect(await brightness(sel, 'backgroundColor')).toBeLessThan(0.25);
+      expect(await brightness(sel, 'color')).toBeGreaterThan(0.6);
+    }
+    await screenshot(page(), 'overview-map-dark');
+    await tapText(page(), '机房列表', overview);
+    await settle();
+    expect(await brightness('#house-panel .summary-panel-entry', 'color')).toBeGreaterThan(0.6);
+    await screenshot(page(), 'overview-map-panel-dark');
+
+    await page().emulateMedia({ colorScheme: 'light' });
+    await settle();
+    expect(await brightness('#house-panel .summary-panel-entry', 'color')).toBeLessThan(0.25);
+    expect(await brightness(popup, 'backgroundColor')).toBeGreaterThan(0.9);
+  });
+
   it('a failed first load leaves no marker, and the next tick places them', async () => {
     await e2e.control.fail({ action: 'KVT_House/GetAllHouseSummary', site: 'demo-map', mode: 'status' });
     await openOverview('demo-map');

@@ -24,7 +24,7 @@ import { messageFab, useMessageFab } from '../../shell/message-fab.ts';
 import { dataArrived, refreshFailed } from '../../shell/freshness.ts';
 import { navbar } from '../../shell/page-parts.ts';
 import type { PageUnit } from '../../shell/page-names.ts';
-import { eachInSlices, renderInSlices } from '../../shell/slices.ts';
+import { eachInSlices, renderInSlices, yieldToPage } from '../../shell/slices.ts';
 import { tabbar } from '../../shell/tabbar.ts';
 import { readNumber, readText, write } from '../../store/store.ts';
 import { centreTexts, upsChartOption, upsRatio } from '../../shell/ups-chart.ts';
@@ -126,7 +126,7 @@ const SLIDES_AROUND = 8;
 const DOTS_MAX = 15;
 const DOTS_WINDOW = 9;
 /** Markers placed or updated per slice. */
-const MARKER_SLICE = 100;
+const MARKER_SLICE = 25;
 /** Entries of the side panel drawn before and after those on screen (also while the panel is closed). */
 const PANEL_ROWS_AROUND = 30;
 
@@ -350,10 +350,7 @@ function drawPanel(v: View, rows: HouseMapRow[]): void {
     rowsBefore: PANEL_ROWS_AROUND,
     rowsAfter: PANEL_ROWS_AROUND,
     renderExternal: (_vl: unknown, d: { fromIndex: number; topPosition: number; items: HouseMapRow[] }) =>
-      render(
-        html`${d.items.map((r, k) => entry(r, d.fromIndex + k, (d.topPosition ?? 0) + k * height))}`,
-        ul,
-      ),
+      render(html`${d.items.map((r, k) => entry(r, d.fromIndex + k, (d.topPosition ?? 0) + k * height))}`, ul),
   });
 }
 
@@ -626,6 +623,9 @@ export const IndexSummaryNew = {
         v,
         rows.filter((r) => typeof r === 'object' && r !== null),
       );
+      // The panel's list in one task, the markers in the next ones.
+      await yieldToPage();
+      if (!stillOn()) return;
       await eachInSlices(
         rows,
         MARKER_SLICE,
