@@ -237,7 +237,9 @@ async function wheel(page: Page, selector: string, steps: number): Promise<void>
 const MAP_RUNS = Number(process.env.BENCH_MAP_RUNS ?? 3);
 
 /** One run: the map zoomed out to hold every house, given 10,000; then zoomed in and the panel scrolled to its end. */
-async function mapRun(env: BenchEnv): Promise<{ tasks: number[]; placingMs: number; shown: number; groups: number }> {
+async function mapRun(
+  env: BenchEnv,
+): Promise<{ tasks: number[]; using: number[]; where: string; placingMs: number; shown: number; groups: number }> {
   const { context, page, cdp } = await signedInPage(env, 'demo-map');
   try {
     await rewriteAnswers(page, 'KVT_House/GetAllHouseSummary', (rows) => manyMapRows(rows, ROWS), { twice: true });
@@ -265,7 +267,10 @@ async function mapRun(env: BenchEnv): Promise<{ tasks: number[]; placingMs: numb
       }
       placingMs = Date.now() - start;
       await page.waitForTimeout(SETTLE_MS);
-      // Still answering: zoom back in, open the panel and scroll it to the last house.
+    });
+    const where = lastBreakdown;
+    // Still answering: zoom back in, open the panel and scroll it to the last house.
+    const using = await mainThreadTasks(cdp, async () => {
       await wheel(page, map, -3);
       await page.waitForTimeout(SETTLE_MS);
       groups = await page.locator(`${map} .kvt-map-group`).count();
@@ -278,7 +283,7 @@ async function mapRun(env: BenchEnv): Promise<{ tasks: number[]; placingMs: numb
       await page.waitForTimeout(SETTLE_MS);
     });
     await slowCpu(cdp, 1);
-    return { tasks, placingMs, shown, groups };
+    return { tasks, using, where, placingMs, shown, groups };
   } finally {
     await context.close();
   }
@@ -296,17 +301,20 @@ export const map10k: Benchmark = {
     if (bad) throw new Error(`the map shows ${bad.shown} of ${ROWS} houses`);
     const longestEach = runs.map((r) => Math.max(0, ...r.tasks));
     const worst = runs[longestEach.indexOf(Math.max(...longestEach))];
+    const usingEach = runs.map((r) => Math.max(0, ...r.using));
+    lastBreakdown = worst.where;
     const seconds = (v: number) => `${(v / 1000).toFixed(1)} s`;
     return (
       verdict(
-        `the site map given ${ROWS} houses, then zoomed and its panel scrolled to the end (worst of ${MAP_RUNS} runs)`,
+        `the site map given ${ROWS} houses, from the answer until all are placed (worst of ${MAP_RUNS} runs)`,
         worst.tasks,
       ) +
       `; longest task ${spread(longestEach, ms)}, ${(median(longestEach) / GOAL_MS).toFixed(2)} of the goal` +
       `; all ${ROWS} on the map and in the panel after ${spread(
         runs.map((r) => r.placingMs),
         seconds,
-      )}, in ${worst.groups} numbered groups when zoomed in`
+      )}` +
+      `\n  then zoomed in (${worst.groups} numbered groups on screen) and the panel opened and scrolled to its end: longest task ${spread(usingEach, ms)}, ${(median(usingEach) / GOAL_MS).toFixed(2)} of the goal`
     );
   },
 };
