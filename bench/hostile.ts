@@ -10,6 +10,7 @@ import {
   type Benchmark,
   breakdown,
   coldPage,
+  median,
   ms,
   preloadStore,
   serverSetting,
@@ -24,8 +25,6 @@ const CPU_SLOWDOWN = Number(process.env.BENCH_HOSTILE_CPU ?? 4);
 const GOAL_MS = 50;
 const SETTLE_MS = 1000;
 const LONG_WAIT_MS = 240_000;
-/** How long the site map is given to place its markers, so that the whole bench stays within minutes. */
-const MAP_WAIT_MS = 60_000;
 
 /** BENCH_DETAIL=1 prints what each task over the goal spent its time on. */
 const DETAIL = process.env.BENCH_DETAIL === '1';
@@ -214,59 +213,108 @@ export const houses10k: Benchmark = {
   },
 };
 
+/** The houses the site map shows, counted as a user would: one per marker, a group's number for a group. */
+function housesShown(): number {
+  const m = document.querySelector('.page-current .summary-map');
+  if (!m) return 0;
+  return (
+    m.querySelectorAll('img.leaflet-marker-icon').length +
+    [...m.querySelectorAll('.kvt-map-group')].reduce((n, g) => n + Number(g.textContent), 0)
+  );
+}
+
+/** Rolls the mouse wheel over the middle of `selector`, `steps` notches (negative: towards the user, zooming in). */
+async function wheel(page: Page, selector: string, steps: number): Promise<void> {
+  const box = await page.locator(selector).boundingBox();
+  if (!box) throw new Error(`nothing at ${selector}`);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  for (let i = 0; i < Math.abs(steps); i++) {
+    await page.mouse.wheel(0, Math.sign(steps) * 120);
+    await page.waitForTimeout(150);
+  }
+}
+
+const MAP_RUNS = Number(process.env.BENCH_MAP_RUNS ?? 3);
+
+/** One run: the map zoomed out to hold every house, given 10,000; then zoomed in and the panel scrolled to its end. */
+async function mapRun(
+  env: BenchEnv,
+): Promise<{ tasks: number[]; using: number[]; where: string; placingMs: number; shown: number; groups: number }> {
+  const { context, page, cdp } = await signedInPage(env, 'demo-map');
+  try {
+    await rewriteAnswers(page, 'KVT_House/GetAllHouseSummary', (rows) => manyMapRows(rows, ROWS), { twice: true });
+    const held = await holdFirst(page, 'KVT_House/GetAllHouseSummary');
+    await page.goto(env.url);
+    await held.askedFor;
+    const map = '.view-main > .page-current .summary-map';
+    await page.locator(`${map}.leaflet-container`).waitFor();
+    // Two levels out, so that the whole of the 10,000 is in view and can be counted.
+    await wheel(page, map, 2);
+    await page.waitForTimeout(SETTLE_MS);
+    await slowCpu(cdp, CPU_SLOWDOWN);
+    let placingMs = 0;
+    let shown = 0;
+    let groups = 0;
+    const tasks = await mainThreadTasks(cdp, async () => {
+      const start = Date.now();
+      held.release();
+      const inPanel = () => page.locator('#house-panel li').first().getAttribute('aria-setsize');
+      for (;;) {
+        shown = await page.evaluate(housesShown);
+        if (shown >= ROWS && (await inPanel()) === String(ROWS)) break;
+        if (Date.now() - start > LONG_WAIT_MS) throw new Error(`${shown} of ${ROWS} houses on the map`);
+        await page.waitForTimeout(200);
+      }
+      placingMs = Date.now() - start;
+      await page.waitForTimeout(SETTLE_MS);
+    });
+    const where = lastBreakdown;
+    // Still answering: zoom back in, open the panel and scroll it to the last house.
+    const using = await mainThreadTasks(cdp, async () => {
+      await wheel(page, map, -3);
+      await page.waitForTimeout(SETTLE_MS);
+      groups = await page.locator(`${map} .kvt-map-group`).count();
+      await page.locator('.page-current .summary-house-list-button').tap();
+      await page.locator('#house-panel.panel-in').waitFor();
+      await page.locator('#house-panel .page-content').evaluate((el) => {
+        el.scrollTop = el.scrollHeight;
+      });
+      await page.locator(`#house-panel li[aria-posinset="${ROWS}"]`).waitFor({ timeout: 20_000 });
+      await page.waitForTimeout(SETTLE_MS);
+    });
+    await slowCpu(cdp, 1);
+    return { tasks, using, where, placingMs, shown, groups };
+  } finally {
+    await context.close();
+  }
+}
+
+const spread = (values: number[], unit: (v: number) => string) =>
+  `median ${unit(median(values))} (${unit(Math.min(...values))} to ${unit(Math.max(...values))})`;
+
 export const map10k: Benchmark = {
   name: 'map-10k',
   async run(env) {
-    const { context, page, cdp } = await signedInPage(env, 'demo-map');
-    try {
-      await rewriteAnswers(page, 'KVT_House/GetAllHouseSummary', (rows) => manyMapRows(rows, ROWS), { twice: true });
-      const held = await holdFirst(page, 'KVT_House/GetAllHouseSummary');
-      await page.goto(env.url);
-      await held.askedFor;
-      await page.waitForTimeout(SETTLE_MS);
-      await slowCpu(cdp, CPU_SLOWDOWN);
-      const markers = page.locator('.view-main > .page-current .summary-map img.leaflet-marker-icon');
-      let placingMs = 0;
-      // Placing 10,000 markers at this slowdown takes minutes, too long to trace: the page's own
-      // long-task entries (every task over 50 ms) give the longest task instead.
-      await page.evaluate(() => {
-        const w = window as unknown as { __longTasks: number[] };
-        w.__longTasks = [];
-        new PerformanceObserver((list) => {
-          for (const e of list.getEntries()) w.__longTasks.push(e.duration);
-        }).observe({ type: 'longtask' });
-      });
-      const tasks = await (async () => {
-        const start = Date.now();
-        held.release();
-        await page
-          .waitForFunction(
-            (n) =>
-              document.querySelectorAll('.page-current .summary-map img.leaflet-marker-icon').length >= n &&
-              document.querySelectorAll('#house-panel .summary-panel-entry').length >= n,
-            ROWS,
-            { timeout: MAP_WAIT_MS, polling: 1000 },
-          )
-          .then(
-            () => {
-              placingMs = Date.now() - start;
-            },
-            // Slower than the bench can wait: the longest task so far and how far placing got.
-            () => undefined,
-          );
-        await page.waitForTimeout(SETTLE_MS);
-        return page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks);
-      })();
-      await slowCpu(cdp, 1);
-      const placed = await markers.count();
-      return (
-        verdict(`the site map given ${ROWS} houses (${placed} markers placed)`, tasks, true) +
-        (placingMs > 0
-          ? `; all placed after ${(placingMs / 1000).toFixed(1)} s`
-          : `; ${placed} of ${ROWS} placed after ${MAP_WAIT_MS / 1000} s, when the bench stopped waiting`)
-      );
-    } finally {
-      await context.close();
-    }
+    const runs = [];
+    for (let i = 0; i < MAP_RUNS; i++) runs.push(await mapRun(env));
+    const bad = runs.find((r) => r.shown !== ROWS);
+    if (bad) throw new Error(`the map shows ${bad.shown} of ${ROWS} houses`);
+    const longestEach = runs.map((r) => Math.max(0, ...r.tasks));
+    const worst = runs[longestEach.indexOf(Math.max(...longestEach))];
+    const usingEach = runs.map((r) => Math.max(0, ...r.using));
+    lastBreakdown = worst.where;
+    const seconds = (v: number) => `${(v / 1000).toFixed(1)} s`;
+    return (
+      verdict(
+        `the site map given ${ROWS} houses, from the answer until all are placed (worst of ${MAP_RUNS} runs)`,
+        worst.tasks,
+      ) +
+      `; longest task ${spread(longestEach, ms)}, ${(median(longestEach) / GOAL_MS).toFixed(2)} of the goal` +
+      `; all ${ROWS} on the map and in the panel after ${spread(
+        runs.map((r) => r.placingMs),
+        seconds,
+      )}` +
+      `\n  then zoomed in (${worst.groups} numbered groups on screen) and the panel opened and scrolled to its end: longest task ${spread(usingEach, ms)}, ${(median(usingEach) / GOAL_MS).toFixed(2)} of the goal`
+    );
   },
 };

@@ -56,7 +56,7 @@ interface BMapNamespace {
   Point: new (lng: number, lat: number) => BPoint;
   Size: new (w: number, h: number) => BSize;
   Icon: new (url: string, size: BSize, opts: { anchor: BSize; imageSize?: BSize }) => BIcon;
-  Marker: new (p: BPoint, opts: { icon: BIcon }) => BMarker;
+  Marker: new (p: BPoint, opts: { icon: BIcon; title?: string }) => BMarker;
   InfoWindow: new (content: HTMLElement, opts: { width: number; height: number; title: string }) => BInfoWindow;
   MapTypeControl: new (opts: { mapTypes: unknown[] }) => unknown;
   Geolocation: new () => BGeolocation;
@@ -138,8 +138,9 @@ export const serviceMapProvider = {
     if (options.scrollWheelZoom) m.enableScrollWheelZoom(true);
     m.setMapStyle({ style: options.style });
     return {
-      addMarker(position, icon) {
-        const native = new B.Marker(point(position), { icon: makeIcon(B, icon) });
+      addMarker(position, icon, label) {
+        // The service shows the title as the marker's tooltip; it gathers no markers, so `alert` has no use here.
+        const native = new B.Marker(point(position), { icon: makeIcon(B, icon), title: label });
         m.addOverlay(native);
         return new ServiceMarker(B, native, position, icon);
       },

@@ -2,9 +2,12 @@
 // Leaflet map without tiles, drawn from a small outline of the region bundled
 // below, so that it needs no network. It takes the same options as the service:
 // the plain and hybrid map types, scroll-wheel zoom, the dark "midnight" look,
-// and the phone's position from the browser.
+// and the phone's position from the browser. Markers that would cover one another
+// are gathered into one that names their number, so that thousands of houses cost
+// no more on screen than a few dozen.
 import * as L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
+import 'leaflet.markercluster/dist/MarkerCluster.css';
 import { render } from 'lit-html';
 import type { InfoWindow, LngLat, MapMarker, MapOptions, MapProvider, MapType, MarkerIcon, SiteMap } from './map.ts';
 
@@ -125,15 +128,75 @@ function leafletIcon(icon: MarkerIcon): L.Icon {
   });
 }
 
+/** Markers within this many pixels are gathered into one: wider than a group's own icon, so groups do not cover one another. */
+const GATHER_RADIUS_PX = 48;
+
+type ClusterUnit = { MarkerClusterGroup: new (options: L.MarkerClusterGroupOptions) => L.MarkerClusterGroup };
+let clusterUnit: Promise<ClusterUnit> | undefined;
+
+/** The clustering plug-in extends the map library through its global, as a page script would. */
+function loadClusters(): Promise<ClusterUnit> {
+  const w = window as unknown as { L?: unknown };
+  // A copy: the module's own namespace cannot take the plug-in's additions.
+  w.L ??= { ...L };
+  clusterUnit ??= import('leaflet.markercluster') as unknown as Promise<ClusterUnit>;
+  return clusterUnit;
+}
+
+const alerting = new WeakSet<L.Marker>();
+
+/** A gathered marker: its number, in the alarm colour when one of its houses has an alarm. */
+class GroupIcon extends L.DivIcon {
+  constructor(
+    readonly count: number,
+    readonly alert: boolean,
+  ) {
+    const size = count < 100 ? 34 : count < 1000 ? 40 : 46;
+    super({
+      className: `kvt-map-group${alert ? ' is-alert' : ''}`,
+      html: `<span>${count}</span>`,
+      iconSize: [size, size],
+      iconAnchor: [size / 2, size / 2],
+    });
+  }
+  override createIcon(old?: HTMLElement): HTMLElement {
+    const el = super.createIcon(old);
+    el.setAttribute('aria-label', `${this.count}个机房${this.alert ? '，有告警' : ''}，点按放大`);
+    return el;
+  }
+}
+
+/** The plug-in's own tree of a group: its markers and the smaller groups it holds. */
+interface GroupTree {
+  _markers: L.Marker[];
+  _childClusters: GroupTree[];
+}
+
+/** Whether any marker under `g` calls for attention; stops at the first, without gathering all markers. */
+function holdsAlert(g: GroupTree): boolean {
+  return g._markers.some((m) => alerting.has(m)) || g._childClusters.some(holdsAlert);
+}
+
+function groupIcon(cluster: L.MarkerCluster): L.DivIcon {
+  return new GroupIcon(cluster.getChildCount(), holdsAlert(cluster as unknown as GroupTree));
+}
+
 class OfflineMarker implements MapMarker {
   constructor(
     readonly native: L.Marker,
     readonly position: LngLat,
     public icon: MarkerIcon,
-  ) {}
+    private readonly changed: (m: L.Marker) => void,
+  ) {
+    if (icon.alert) alerting.add(native);
+  }
   setIcon(icon: MarkerIcon): void {
+    const was = this.icon.alert === true;
     this.icon = icon;
     this.native.setIcon(leafletIcon(icon));
+    if (icon.alert) alerting.add(this.native);
+    else alerting.delete(this.native);
+    if (was !== (icon.alert === true)) this.changed(this.native);
   }
   onTap(handler: () => void): void {
     this.native.on('click', handler);
@@ -147,15 +210,19 @@ function typeControl(types: MapType[], show: (t: MapType) => void, first: MapTyp
       const box = L.DomUtil.create('div', 'kvt-map-types');
       L.DomEvent.disableClickPropagation(box);
       const buttons = types.map((t) => {
-        const b = L.DomUtil.create('a', 'kvt-map-type', box) as HTMLAnchorElement;
+        const b = L.DomUtil.create('button', 'kvt-map-type', box) as HTMLButtonElement;
+        b.type = 'button';
         b.textContent = names[t];
-        b.setAttribute('role', 'button');
         b.dataset.mapType = t;
         b.addEventListener('click', () => {
-          for (const other of buttons) other.classList.toggle('active', other === b);
+          for (const other of buttons) {
+            other.classList.toggle('active', other === b);
+            other.setAttribute('aria-pressed', String(other === b));
+          }
           show(t);
         });
-        if (t === first) b.classList.add('active');
+        b.classList.toggle('active', t === first);
+        b.setAttribute('aria-pressed', String(t === first));
         return b;
       });
       return box;
@@ -207,15 +274,47 @@ export const offlineMapProvider = {
     paint(first);
     if (options.mapTypes.length > 1) typeControl(options.mapTypes, paint, first).addTo(m);
 
+    const { MarkerClusterGroup } = await loadClusters();
+    const group = new MarkerClusterGroup({
+      maxClusterRadius: GATHER_RADIUS_PX,
+      iconCreateFunction: groupIcon,
+      showCoverageOnHover: false,
+      // Houses at one spot fan out at the closest zoom, so that each can be tapped.
+      spiderfyOnMaxZoom: true,
+      zoomToBoundsOnClick: true,
+      removeOutsideVisibleBounds: true,
+      animate: false,
+      chunkedLoading: true,
+      chunkInterval: 25,
+    }).addTo(m);
+    // Markers added, and alarm states changed, in one run of the page are handed to the
+    // clustering together once that run ends: one pass per slice of rows, not per marker.
+    const adding: L.Marker[] = [];
+    const changedState = new Set<L.Marker>();
+    let flushing = false;
+    const flushSoon = () => {
+      if (flushing) return;
+      flushing = true;
+      queueMicrotask(() => {
+        flushing = false;
+        if (adding.length > 0) group.addLayers(adding.splice(0));
+        if (changedState.size > 0) {
+          group.refreshClusters([...changedState]);
+          changedState.clear();
+        }
+      });
+    };
+    const changed = (native: L.Marker) => {
+      changedState.add(native);
+      flushSoon();
+    };
+
     return {
-      addMarker(position, icon) {
-        // The map's default text for a marker's picture is English; the house is named by its window.
-        const native = L.marker([position.lat, position.lng], {
-          icon: leafletIcon(icon),
-          keyboard: false,
-          alt: '机房标记',
-        }).addTo(m);
-        return new OfflineMarker(native, position, icon);
+      addMarker(position, icon, label) {
+        const native = L.marker([position.lat, position.lng], { icon: leafletIcon(icon), alt: label });
+        adding.push(native);
+        flushSoon();
+        return new OfflineMarker(native, position, icon, changed);
       },
       openInfoWindow(win: InfoWindow, at) {
         const box = document.createElement('div');

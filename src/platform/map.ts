@@ -16,6 +16,8 @@ export interface MarkerIcon {
   /** The point of the icon, from its top left corner, that lies on the marker's position. */
   anchorX: number;
   anchorY: number;
+  /** Calls for attention: where a provider gathers close markers into one, that one shows it too. */
+  alert?: boolean;
 }
 
 export interface InfoWindow {
@@ -47,7 +49,11 @@ export interface MapOptions {
 }
 
 export interface SiteMap {
-  addMarker(position: LngLat, icon: MarkerIcon): MapMarker;
+  /**
+   * `label` is plain text: what a screen reader says of the marker. Markers added in one
+   * run of the page may be put on the map together when that run ends.
+   */
+  addMarker(position: LngLat, icon: MarkerIcon, label: string): MapMarker;
   openInfoWindow(win: InfoWindow, at: LngLat): void;
   panTo(position: LngLat): void;
   /** The phone's position with high accuracy, or null when it cannot be found. */

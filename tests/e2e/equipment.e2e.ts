@@ -768,7 +768,7 @@ describe('the pages that lead here', () => {
   it('the site map’s "查看详情" opens the equipment of the marker’s house', async () => {
     await start('demo-map');
     const rows = JSON.parse(await simGet('demo-map', 'mu', 'KVT_House/GetAllHouseSummary', {})) as Row[];
-    const marker = front('IndexSummaryNew').locator('img.leaflet-marker-icon').first();
+    const marker = front('IndexSummaryNew').locator(`img.leaflet-marker-icon[alt="机房标记：${rows[0].HouseName}"]`);
     await marker.waitFor();
     await marker.tap();
     await run(600);

@@ -152,10 +152,17 @@ describe('the overview', () => {
 });
 
 describe('the site map', () => {
-  const markerCount = () => page().locator(`${overview} img.leaflet-marker-icon`).count();
-  const panelNames = () => page().locator('#house-panel .summary-panel-entry').allInnerTexts();
+  const map = () => page().locator(`${overview} .summary-map`);
+  /** The houses the map shows, counted as a user would: one per marker, a group's number for a group. */
+  const housesShown = () =>
+    map().evaluate(
+      (m) =>
+        m.querySelectorAll('img.leaflet-marker-icon').length +
+        [...m.querySelectorAll('.kvt-map-group')].reduce((n, g) => n + Number(g.textContent), 0),
+    );
+  const panelEntries = () => page().locator('#house-panel .summary-panel-entry');
 
-  it('skips rows without a usable position, never duplicates a marker, and places hundreds in slices', async () => {
+  it('skips rows without a usable position, never duplicates a marker, and gathers hundreds into groups', async () => {
     const errors = watchErrors();
     let real: Row[] = [];
     // Bad rows among good ones, the same in every answer, so that markers follow rows by position.
@@ -177,8 +184,16 @@ describe('the site map', () => {
     await rewriteAnswers(page(), 'KVT_House/GetAllHouseSummary', broken, { twice: true });
     await signedInWithClock('demo-map');
     const good = () => real.length + 300;
-    await expect.poll(markerCount).toBe(good());
-    expect(await panelNames()).toEqual([
+    // Zoomed out until every house is in view: some 300 markers become a few numbered groups.
+    await map().waitFor();
+    const box = await map().boundingBox();
+    if (!box) throw new Error('no map');
+    await page().mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page().mouse.wheel(0, 300);
+    await page().clock.runFor(1500);
+    await expect.poll(housesShown).toBe(good());
+    expect(await map().locator('.kvt-map-group').count()).toBeLessThan(20);
+    const named = [
       real[0].HouseName,
       'blank',
       'letters',
@@ -186,11 +201,15 @@ describe('the site map', () => {
       'null',
       ...real.slice(1).map((r) => r.HouseName),
       ...manyMapRows(real, 300).map((r) => r.HouseName),
-    ]);
+    ];
+    // The panel lists every row with a name, drawing only those near the screen.
+    const drawn = await panelEntries().allInnerTexts();
+    expect(drawn.length).toBeLessThan(100);
+    expect(drawn).toEqual(named.slice(0, drawn.length));
+    expect(await page().locator('#house-panel li').first().getAttribute('aria-setsize')).toBe(String(named.length));
 
     for (let i = 0; i < 3; i++) await tick('KVT_House/GetAllHouseSummary');
-    expect(await markerCount()).toBe(good());
-    expect(await page().locator('#house-panel .summary-panel-entry').count()).toBe(good() + 4);
+    expect(await housesShown()).toBe(good());
     await screenshot(page(), 'hostile-map-rows');
     expect(errors).toEqual([]);
   });

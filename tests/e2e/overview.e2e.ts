@@ -383,12 +383,21 @@ describe('house cards when requests fail', () => {
   });
 });
 
-/** The marker images on the offline map, in the order they were placed. */
+/** The icon of each house's marker on the offline map, by the house name its marker is read out with. */
 const markerIcons = () =>
   page()
     .locator(`${overview} img.leaflet-marker-icon`)
-    .evaluateAll((imgs) => imgs.map((i) => (i.getAttribute('src') ?? '').replace(/^.*\//, '')));
+    .evaluateAll((imgs) =>
+      Object.fromEntries(
+        imgs.map((i) => [
+          (i.getAttribute('alt') ?? '').replace(/^机房标记：/, ''),
+          (i.getAttribute('src') ?? '').replace(/^.*\//, ''),
+        ]),
+      ),
+    );
 const iconOf = (r: MapRow) => (r.HouseAlarmSeverity > 0 ? 'marker-alarm.png' : 'marker-ok.png');
+const iconsOf = (rows: MapRow[]) => Object.fromEntries(rows.map((r) => [r.HouseName, iconOf(r)]));
+const markerOf = (name: string) => page().locator(`${overview} img.leaflet-marker-icon[alt="机房标记：${name}"]`);
 
 describe('site map (AppType 1)', () => {
   it('places a marker per house, alarm or normal, with its window', async () => {
@@ -396,12 +405,13 @@ describe('site map (AppType 1)', () => {
     await openOverview('demo-map');
     const rows = await first;
     await settle(300);
-    await expect.poll(markerIcons).toEqual(rows.map(iconOf));
+    await expect.poll(markerIcons).toEqual(iconsOf(rows));
     expect(rows.some((r) => r.HouseAlarmSeverity > 0) && rows.some((r) => r.HouseAlarmSeverity <= 0)).toBe(true);
-    const alts = await page()
+    // Each marker is a button that the keyboard reaches.
+    const roles = await page()
       .locator(`${overview} img.leaflet-marker-icon`)
-      .evaluateAll((els) => els.map((el) => el.getAttribute('alt')));
-    expect(new Set(alts)).toEqual(new Set(['机房标记']));
+      .evaluateAll((els) => els.map((el) => [el.getAttribute('role'), el.getAttribute('tabindex')].join()));
+    expect(new Set(roles)).toEqual(new Set(['button,0']));
     const region = page().locator(`${overview} .summary-map`);
     expect((await region.boundingBox())?.height).toBe(844 - 92);
     expect(await region.getAttribute('data-provider')).toBe('offline');
@@ -409,7 +419,7 @@ describe('site map (AppType 1)', () => {
     const [req] = await e2e.requests('KVT_House/GetAllHouseSummary', 'demo-map');
     expect([req.root, req.params]).toEqual(['mu', []]);
     // The icon is 30 × 38 and hangs from the house's position 15 px from its left, 2 px from its top.
-    const icon = page().locator(`${overview} img.leaflet-marker-icon`).first();
+    const icon = markerOf(rows[0].HouseName);
     expect(
       await icon.evaluate((i) => [
         i.clientWidth,
@@ -457,13 +467,10 @@ describe('site map (AppType 1)', () => {
     await e2e.context.grantPermissions(['geolocation']);
     await e2e.context.setGeolocation({ latitude: far.PositionY, longitude: far.PositionX, accuracy: 5 });
     await openOverview('demo-map');
-    await expect.poll(async () => (await markerIcons()).length).toBe(houses.length);
+    await markerOf(far.StructureName).waitFor();
     await settle(1500);
     const region = await page().locator(`${overview} .summary-map`).boundingBox();
-    const marker = await page()
-      .locator(`${overview} img.leaflet-marker-icon`)
-      .nth(houses.length - 1)
-      .boundingBox();
+    const marker = await markerOf(far.StructureName).boundingBox();
     if (!region || !marker) throw new Error('no map');
     // The marker hangs from its top centre; that point now lies in the middle of the map.
     expect(Math.abs(marker.x + 15 - (region.x + region.width / 2))).toBeLessThan(3);
@@ -492,7 +499,7 @@ describe('site map (AppType 1)', () => {
     await openOverview('demo-map');
     const rows = await first;
     expect(rows[flapping].HouseAlarmSeverity).toBeGreaterThan(0);
-    await expect.poll(markerIcons).toEqual(rows.map(iconOf));
+    await expect.poll(markerIcons).toEqual(iconsOf(rows));
 
     const cleared = nextAlarmChange(site, house.StructureId, new Date(Date.now() + offset + 5000));
     if (!cleared) throw new Error('the alarm never clears');
@@ -501,9 +508,47 @@ describe('site map (AppType 1)', () => {
     await tick();
     const after = await next;
     expect(after[flapping].HouseAlarmSeverity).toBe(0);
-    await expect.poll(async () => (await markerIcons())[flapping]).toBe('marker-ok.png');
-    expect(await markerIcons()).toEqual(after.map(iconOf));
+    await expect.poll(async () => (await markerIcons())[house.StructureName]).toBe('marker-ok.png');
+    expect(await markerIcons()).toEqual(iconsOf(after));
     expect(await page().locator('#house-panel .summary-panel-entry').count()).toBe(rows.length);
+  });
+
+  it('reads in the dark: its switch, window and panel take the dark theme; the switch is a finger wide', async () => {
+    /** Relative brightness of an element's computed colour property, 0 black to 1 white. */
+    const brightness = (sel: string, prop: 'color' | 'backgroundColor') =>
+      page()
+        .locator(sel)
+        .first()
+        .evaluate((e, p) => {
+          const [r, g, b] = (getComputedStyle(e)[p].match(/[\d.]+/g) ?? []).map(Number);
+          return (0.2126 * r + 0.7152 * g + 0.0722 * b) / 255;
+        }, prop);
+    const popup = `${overview} .kvt-info-popup .leaflet-popup-content-wrapper`;
+    await page().emulateMedia({ colorScheme: 'dark' });
+    const first = nextAnswer<MapRow[]>('KVT_House/GetAllHouseSummary');
+    await openOverview('demo-map');
+    const rows = await first;
+    await markerOf(rows[0].HouseName).tap();
+    await settle(400);
+    const sizes = await page()
+      .locator(`${overview} .kvt-map-type`)
+      .evaluateAll((bs) => bs.map((b) => b.getBoundingClientRect()).map((r) => r.width >= 44 && r.height >= 44));
+    expect(sizes).toEqual([true, true]);
+    // Light text on dark ground, in the window and on the switch's idle choice.
+    for (const sel of [popup, `${overview} .kvt-map-type:not(.active)`]) {
+      expect(await brightness(sel, 'backgroundColor')).toBeLessThan(0.25);
+      expect(await brightness(sel, 'color')).toBeGreaterThan(0.6);
+    }
+    await screenshot(page(), 'overview-map-dark');
+    await tapText(page(), '机房列表', overview);
+    await settle();
+    expect(await brightness('#house-panel .summary-panel-entry', 'color')).toBeGreaterThan(0.6);
+    await screenshot(page(), 'overview-map-panel-dark');
+
+    await page().emulateMedia({ colorScheme: 'light' });
+    await settle();
+    expect(await brightness('#house-panel .summary-panel-entry', 'color')).toBeLessThan(0.25);
+    expect(await brightness(popup, 'backgroundColor')).toBeGreaterThan(0.9);
   });
 
   it('a failed first load leaves no marker, and the next tick places them', async () => {
@@ -511,22 +556,22 @@ describe('site map (AppType 1)', () => {
     await openOverview('demo-map');
     await expect.poll(() => count('KVT_House/GetAllHouseSummary', 'demo-map')).toBe(1);
     await page().waitForTimeout(300);
-    expect(await markerIcons()).toEqual([]);
+    expect(await markerIcons()).toEqual({});
     expect(await page().locator('#house-panel .summary-panel-entry').count()).toBe(0);
 
     await e2e.control.fail({ action: 'KVT_House/GetAllHouseSummary', site: 'demo-map', mode: 'null' });
     await tick();
-    expect(await markerIcons()).toEqual([]);
+    expect(await markerIcons()).toEqual({});
 
     const next = nextAnswer<MapRow[]>('KVT_House/GetAllHouseSummary');
     await tick();
     const rows = await next;
-    await expect.poll(markerIcons).toEqual(rows.map(iconOf));
+    await expect.poll(markerIcons).toEqual(iconsOf(rows));
     expect(await page().locator('#house-panel .summary-panel-entry').count()).toBe(rows.length);
 
     // A later failure keeps the icons as they are.
     await e2e.control.fail({ action: 'KVT_House/GetAllHouseSummary', site: 'demo-map', mode: 'status' });
     await tick();
-    expect(await markerIcons()).toEqual(rows.map(iconOf));
+    expect(await markerIcons()).toEqual(iconsOf(rows));
   });
 });

@@ -5,6 +5,7 @@ import Panel from 'framework7/components/panel';
 import 'framework7/components/panel/css';
 import Popover from 'framework7/components/popover';
 import 'framework7/components/popover/css';
+import VirtualList from 'framework7/components/virtual-list';
 import { html, nothing, render } from 'lit-html';
 import {
   GetAllHouse,
@@ -23,7 +24,7 @@ import { messageFab, useMessageFab } from '../../shell/message-fab.ts';
 import { dataArrived, refreshFailed } from '../../shell/freshness.ts';
 import { navbar } from '../../shell/page-parts.ts';
 import type { PageUnit } from '../../shell/page-names.ts';
-import { eachInSlices, renderInSlices } from '../../shell/slices.ts';
+import { eachInSlices, renderInSlices, yieldToPage } from '../../shell/slices.ts';
 import { tabbar } from '../../shell/tabbar.ts';
 import { readNumber, readText, write } from '../../store/store.ts';
 import { centreTexts, upsChartOption, upsRatio } from '../../shell/ups-chart.ts';
@@ -89,6 +90,8 @@ interface View {
   /** What each card's menu shows now, to redraw an open menu only when its entries change. */
   menuDrawn: Record<CardType, string>;
   mapCreating?: Promise<void>;
+  /** The side panel's list, which draws only the entries near what is on screen. */
+  panelList?: { destroy(): void };
 }
 
 /** True until the house list has been requested for the current page instance. */
@@ -110,6 +113,7 @@ export const ALARM_ICON: MarkerIcon = {
   height: 38,
   anchorX: 15,
   anchorY: 2,
+  alert: true,
 };
 export const OK_ICON: MarkerIcon = { url: 'images/marker-ok.png', width: 30, height: 38, anchorX: 15, anchorY: 2 };
 const MAP_CENTER = { lng: 108.94244, lat: 34.362034 };
@@ -122,12 +126,15 @@ const SLIDES_AROUND = 8;
 const DOTS_MAX = 15;
 const DOTS_WINDOW = 9;
 /** Markers placed or updated per slice. */
-const MARKER_SLICE = 100;
+const MARKER_SLICE = 25;
+/** Entries of the side panel drawn before and after those on screen (also while the panel is closed). */
+const PANEL_ROWS_AROUND = 30;
 
 interface F7Parts {
   popover: { open(el: string | HTMLElement, target?: HTMLElement): unknown; close(el?: string | HTMLElement): unknown };
   panel: { open(el: string): unknown; close(el?: string): unknown };
   swiper: { create(el: HTMLElement, params: Record<string, unknown>): SwiperLike };
+  virtualList: { create(params: Record<string, unknown>): { destroy(): void } };
 }
 const f7 = () => myApp() as unknown as F7Parts;
 
@@ -315,16 +322,36 @@ function openHousePanel(): void {
   f7().panel.open('#house-panel');
 }
 
-function drawPanel(rows: HouseMapRow[]): void {
-  const ul = document.querySelector<HTMLElement>('#house-panel-list ul');
-  if (!ul) return;
-  void renderInSlices(
-    ul,
-    rows,
-    (r) => html`<li>
-      <a class="summary-panel-entry" data-house-id=${String(r.HouseId)} @click=${() => IndexSummaryNew.GoToPage(r.HouseId)}>${shown(r.HouseName)}</a>
-    </li>`,
-  );
+/** One entry's height: a finger's, or more at a large text size; the entries' names keep to one line. */
+function panelEntryHeight(list: HTMLElement): number {
+  const font = Number.parseFloat(getComputedStyle(list).fontSize) || 17;
+  return Math.max(48, Math.ceil(font * 2.8));
+}
+
+function drawPanel(v: View, rows: HouseMapRow[]): void {
+  const list = document.querySelector<HTMLElement>('#house-panel-list');
+  const old = list?.querySelector('ul');
+  if (!list || !old) return;
+  v.panelList?.destroy();
+  // A fresh list element for each first load, so that no earlier drawing lingers in it.
+  const ul = document.createElement('ul');
+  ul.setAttribute('aria-label', '机房列表');
+  old.replaceWith(ul);
+  const height = panelEntryHeight(list);
+  const entry = (r: HouseMapRow, i: number, top: number) =>
+    html`<li style="top: ${top}px; height: ${height}px" aria-setsize=${rows.length} aria-posinset=${i + 1}>
+      <a class="summary-panel-entry" tabindex="0" role="link" data-house-id=${String(r.HouseId)}
+        @click=${() => IndexSummaryNew.GoToPage(r.HouseId)}><span class="summary-panel-name">${shown(r.HouseName)}</span></a>
+    </li>`;
+  v.panelList = f7().virtualList.create({
+    el: list,
+    items: rows,
+    height,
+    rowsBefore: PANEL_ROWS_AROUND,
+    rowsAfter: PANEL_ROWS_AROUND,
+    renderExternal: (_vl: unknown, d: { fromIndex: number; topPosition: number; items: HouseMapRow[] }) =>
+      render(html`${d.items.map((r, k) => entry(r, d.fromIndex + k, (d.topPosition ?? 0) + k * height))}`, ul),
+  });
 }
 
 const infoWindowContent = (houseId: number | string) =>
@@ -347,7 +374,7 @@ export const IndexSummaryNew = {
     const v = page ? viewOf(page.el) : current();
     if (!v) return;
     bringOnShow(v);
-    useComponents([Popover, Panel]);
+    useComponents([Popover, Panel, VirtualList]);
     v.mode = readNumber('AppType') === 1 ? 'map' : 'cards';
     draw(v);
     if (v.mode === 'map') void IndexSummaryNew.SetBaiduMap();
@@ -592,7 +619,13 @@ export const IndexSummaryNew = {
       const list: (MapMarker | null)[] = [];
       if (view === v) markers = list;
       else if (v.parked) v.parked.markers = list;
-      drawPanel(rows.filter((r) => r !== null));
+      drawPanel(
+        v,
+        rows.filter((r) => typeof r === 'object' && r !== null),
+      );
+      // The panel's list in one task, the markers in the next ones.
+      await yieldToPage();
+      if (!stillOn()) return;
       await eachInSlices(
         rows,
         MARKER_SLICE,
@@ -600,8 +633,8 @@ export const IndexSummaryNew = {
           list[i] = null;
           const at = row && housePosition(row);
           if (!row || !at) return;
-          const marker = onMap.addMarker(at, iconOf(row));
           const name = shown(row.HouseName);
+          const marker = onMap.addMarker(at, iconOf(row), `机房标记：${name}`);
           marker.onTap(() =>
             onMap.openInfoWindow(
               { width: 80, height: 50, title: `机房名: ${name}`, content: infoWindowContent(row.HouseId) },
@@ -703,6 +736,7 @@ export function removeSummaryPage(page: { el: HTMLElement }): void {
   v.removed = true;
   views.delete(page.el);
   v.swiper?.destroy(true, false);
+  v.panelList?.destroy();
   v.upsDraw += 1;
   charts?.disposeChartsWithin(v.el);
   try {
