@@ -99,9 +99,11 @@ export const alarmRefresh: Benchmark = {
       await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
 
       // The request the app sends on a tick, to be sent again bare from the same page.
-      let asked: { url: string; headers: Record<string, string> } | undefined;
+      // The same method and body too: the MU list is a POST, and a GET of its address answers 405.
+      let asked: { url: string; method: string; headers: Record<string, string>; body: string | null } | undefined;
       page.on('request', (r) => {
-        if (r.url().includes(ACTION)) asked = { url: r.url(), headers: r.headers() };
+        if (r.url().includes(ACTION))
+          asked = { url: r.url(), method: r.method(), headers: r.headers(), body: r.postData() };
       });
       // The first deep tick draws the 190 new rows; the ticks measured redraw a full list in place.
       await tick(page);
@@ -112,15 +114,19 @@ export const alarmRefresh: Benchmark = {
       const request = asked;
 
       const bare = async () => {
-        await page.evaluate(async ({ url, headers }) => {
-          const res = await fetch(url, { headers });
+        const size = await page.evaluate(async ({ url, method, headers, body }) => {
+          const res = await fetch(url, { method, headers, body });
+          if (!res.ok) throw new Error(`the bare request was answered ${res.status}`);
           const text = await res.text();
           const outer: unknown = JSON.parse(text);
           const rows = typeof outer === 'string' ? JSON.parse(outer) : outer;
           (window as unknown as { __benchKeep: unknown }).__benchKeep = rows;
+          return text.length;
         }, request);
+        answerChars = size;
         await page.waitForTimeout(SETTLE_MS);
       };
+      let answerChars = 0;
       const refresh: number[] = [];
       const alone: number[] = [];
       const ratios: number[] = [];
@@ -141,7 +147,7 @@ export const alarmRefresh: Benchmark = {
       const met = median(ratios) <= GOAL_RATIO;
       let line =
         `one refresh of a ${ROWS}-row alarm tab, unthrottled, alarms changing: main thread ${spread(refresh, 1, ' ms')} per tick; ` +
-        `bare receive-and-parse of the same answer ${spread(alone, 1, ' ms')}; refresh/bare per round ${spread(ratios)} ` +
+        `bare receive-and-parse of the same answer (${(answerChars / 1024).toFixed(0)} K characters) ${spread(alone, 1, ' ms')}; refresh/bare per round ${spread(ratios)} ` +
         `(${ROUNDS} rounds), ${verdict(met, `≤ ${GOAL_RATIO}×`)}`;
       if (!met) {
         const mid = refresh.indexOf([...refresh].sort((x, y) => x - y)[Math.floor(ROUNDS / 2)]);
