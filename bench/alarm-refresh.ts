@@ -30,6 +30,8 @@ const GOAL_RATIO = 1.5;
 /** How long after the answer arrives the redraw is given before the window closes. */
 const SETTLE_MS = 400;
 const ACTION = 'KVT_ActiveEvent/GetActiveAlarm';
+/** BENCH_DETAIL=1 also prints the script functions that took the ticks' time, from a CPU profile. */
+const DETAIL = process.env.BENCH_DETAIL === '1';
 const CATEGORIES = ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', '__metadata'];
 
 /** Busy milliseconds of the main thread: its tasks, nested ones counted once. */
@@ -56,6 +58,35 @@ async function rowsDrawn(page: Page): Promise<number> {
   return page
     .locator('.view-main > .page-current[data-name="IndexAlarm"] .alarm-tab[data-tab-id="0"] .alarm-item')
     .count();
+}
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+}
+
+/** Script time by function (self time), the largest first, over what `during` ran. */
+async function profiled(cdp: CDPSession, during: () => Promise<void>): Promise<string> {
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 50 });
+  await cdp.send('Profiler.start');
+  await during();
+  const { profile } = (await cdp.send('Profiler.stop')) as unknown as {
+    profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
+  };
+  const byNode = new Map(profile.nodes.map((n) => [n.id, n]));
+  const self = new Map<string, number>();
+  profile.samples.forEach((id, i) => {
+    const f = byNode.get(id)?.callFrame;
+    if (!f || ['(idle)', '(program)', '(root)'].includes(f.functionName)) return;
+    const where = `${f.functionName || '(anonymous)'} ${f.url.replace(/^.*\//, '')}:${f.lineNumber + 1}`;
+    self.set(where, (self.get(where) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
+  });
+  return [...self]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 25)
+    .map(([f, t]) => `    ${t.toFixed(1)} ms  ${f}`)
+    .join('\n');
 }
 
 /** One refresh tick: the page's clock moves 10 seconds, the answer arrives and is drawn. */
@@ -99,9 +130,11 @@ export const alarmRefresh: Benchmark = {
       await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
 
       // The request the app sends on a tick, to be sent again bare from the same page.
-      let asked: { url: string; headers: Record<string, string> } | undefined;
+      // The same method and body too: the MU list is a POST, and a GET of its address answers 405.
+      let asked: { url: string; method: string; headers: Record<string, string>; body: string | null } | undefined;
       page.on('request', (r) => {
-        if (r.url().includes(ACTION)) asked = { url: r.url(), headers: r.headers() };
+        if (r.url().includes(ACTION))
+          asked = { url: r.url(), method: r.method(), headers: r.headers(), body: r.postData() };
       });
       // The first deep tick draws the 190 new rows; the ticks measured redraw a full list in place.
       await tick(page);
@@ -112,15 +145,19 @@ export const alarmRefresh: Benchmark = {
       const request = asked;
 
       const bare = async () => {
-        await page.evaluate(async ({ url, headers }) => {
-          const res = await fetch(url, { headers });
+        const size = await page.evaluate(async ({ url, method, headers, body }) => {
+          const res = await fetch(url, { method, headers, body });
+          if (!res.ok) throw new Error(`the bare request was answered ${res.status}`);
           const text = await res.text();
           const outer: unknown = JSON.parse(text);
           const rows = typeof outer === 'string' ? JSON.parse(outer) : outer;
           (window as unknown as { __benchKeep: unknown }).__benchKeep = rows;
+          return text.length;
         }, request);
+        answerChars = size;
         await page.waitForTimeout(SETTLE_MS);
       };
+      let answerChars = 0;
       const refresh: number[] = [];
       const alone: number[] = [];
       const ratios: number[] = [];
@@ -138,10 +175,34 @@ export const alarmRefresh: Benchmark = {
         traces.push(t);
       }
       if ((await rowsDrawn(page)) !== ROWS) throw new Error('the list lost rows during the ticks');
+      if (DETAIL) {
+        const top = await profiled(cdp, async () => {
+          for (let i = 0; i < ROUNDS; i++) {
+            alarmsChange();
+            await tick(page);
+          }
+        });
+        console.log(`  script self time over ${ROUNDS} more ticks:\n${top}`);
+        // The tasks of one more tick and of one bare receive-and-parse, each with what took most of it.
+        for (const [what, run] of [
+          ['tick', () => tick(page)],
+          ['bare', bare],
+        ] as const) {
+          alarmsChange();
+          const events = mainThreadEvents(await window_(cdp, run));
+          for (const task of events.filter((e) => e.name === 'RunTask' && (e.dur ?? 0) > 300)) {
+            const end = task.ts + (task.dur ?? 0);
+            const inside = events
+              .filter((e) => e !== task && e.ts >= task.ts && e.ts + (e.dur ?? 0) <= end && (e.dur ?? 0) > 150)
+              .map((e) => `${e.name} ${((e.dur ?? 0) / 1000).toFixed(1)}`);
+            console.log(`  ${what} task ${((task.dur ?? 0) / 1000).toFixed(1)} ms: ${inside.slice(0, 10).join('; ')}`);
+          }
+        }
+      }
       const met = median(ratios) <= GOAL_RATIO;
       let line =
         `one refresh of a ${ROWS}-row alarm tab, unthrottled, alarms changing: main thread ${spread(refresh, 1, ' ms')} per tick; ` +
-        `bare receive-and-parse of the same answer ${spread(alone, 1, ' ms')}; refresh/bare per round ${spread(ratios)} ` +
+        `bare receive-and-parse of the same answer (${(answerChars / 1024).toFixed(0)} K characters) ${spread(alone, 1, ' ms')}; refresh/bare per round ${spread(ratios)} ` +
         `(${ROUNDS} rounds), ${verdict(met, `≤ ${GOAL_RATIO}×`)}`;
       if (!met) {
         const mid = refresh.indexOf([...refresh].sort((x, y) => x - y)[Math.floor(ROUNDS / 2)]);

@@ -153,6 +153,11 @@ export const alarms10k: Benchmark = {
       );
       await items.first().waitFor();
       await page.waitForTimeout(SETTLE_MS);
+      let asked: { url: string; method: string; headers: Record<string, string>; body: string | null } | undefined;
+      page.on('request', (r) => {
+        if (r.url().includes('KVT_ActiveEvent/GetActiveAlarm'))
+          asked = { url: r.url(), method: r.method(), headers: r.headers(), body: r.postData() };
+      });
       // The next 10-second refresh asks for 10 rows and gets 10,000.
       await rewriteAnswers(page, 'KVT_ActiveEvent/GetActiveAlarm', (a) => manyAlarms(a, ROWS), {
         twice: true,
@@ -164,10 +169,25 @@ export const alarms10k: Benchmark = {
         await page.locator('.alarm-item[data-event-uniq-id="hostile-0"]').waitFor({ timeout: LONG_WAIT_MS });
         await page.waitForTimeout(SETTLE_MS);
       });
+      const line = verdict(`a 10-row refresh of the alarm list answered with ${ROWS} rows`, tasks);
+      // The same answer fetched bare in the same page and read as bytes, nothing else done:
+      // the floor that the automation's own recording of the page's requests sets here.
+      if (!asked) throw new Error('no alarm request seen');
+      const request = asked;
+      await rewriteAnswers(page, 'KVT_ActiveEvent/GetActiveAlarm', (a) => manyAlarms(a, ROWS), {
+        twice: true,
+        times: 1,
+      });
+      const bare = await mainThreadTasks(cdp, async () => {
+        await page.evaluate(async ({ url, method, headers, body }) => {
+          await (await fetch(url, { method, headers, body })).arrayBuffer();
+        }, request);
+        await page.waitForTimeout(SETTLE_MS);
+      });
       await slowCpu(cdp, 1);
       const drawn = await items.count();
       if (drawn !== 10) throw new Error(`expected the 10 rows asked for, found ${drawn}`);
-      return verdict(`a 10-row refresh of the alarm list answered with ${ROWS} rows (${drawn} drawn)`, tasks);
+      return `${line}; ${drawn} rows drawn\n  the same answer only received, bare, in the same page: longest task ${longest(bare)}`;
     } finally {
       await context.close();
     }

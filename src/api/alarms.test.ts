@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import * as store from '../store/store.ts';
 import { ApiFailure } from './forms.ts';
+import { type ParseJob, type ParseResult, parseLarge } from './large-answer.ts';
 
 vi.mock('../config.ts', () => ({
   config: { accessToken: '', requestTimeoutMs: 1000 },
@@ -102,17 +103,68 @@ describe('the active alarm request', () => {
     store.write('MUzarvoCloudAddr', 'http://h/mu.webapi/');
   });
 
+  /** What the worker thread sent back; `workerLoads` false makes it fail as a worker that did not load. */
+  const back: ParseResult[] = [];
+  let workerLoads = true;
+  /** The worker thread, run by the real parse in a later task. */
+  function stubWorker() {
+    class FakeWorker {
+      onmessage: ((e: { data: ParseResult }) => void) | null = null;
+      onerror: ((e: { message: string }) => void) | null = null;
+      postMessage(job: ParseJob) {
+        setTimeout(() => {
+          if (!workerLoads) return this.onerror?.({ message: 'failed to load' });
+          const data = structuredClone({ id: job.id, ...parseLarge(new TextDecoder().decode(job.bytes), job.rows) });
+          back.push(data);
+          this.onmessage?.({ data });
+        });
+      }
+      terminate() {}
+    }
+    vi.stubGlobal('Worker', FakeWorker);
+  }
+
+  const many = Array.from({ length: 10000 }, (_, i) => (i === 3 ? 'not a row' : { EventUniqId: `e${i}` }));
+  const firstTen = ['e0', 'e1', 'e2', 'e4', 'e5', 'e6', 'e7', 'e8', 'e9', 'e10'];
+
   it.each([
-    [1, text({ ...mu, Data: Array.from({ length: 10000 }, (_, i) => ({ EventUniqId: `e${i}` })) })],
-    [0, text([Array.from({ length: 10000 }, (_, i) => ({ EventUniqId: `e${i}` })), [{ TotalCount: 10000 }]])],
-  ])('keeps no more rows than it asked for (Version %i)', async (version, body) => {
+    [1, text({ ...mu, Data: many })],
+    [0, text([many, [{ TotalCount: 10000 }]])],
+  ])('a large answer is cut to the rows asked for before it comes back (Version %i)', async (version, body) => {
     store.write('Version', version);
+    stubWorker();
+    back.length = 0;
     vi.stubGlobal(
       'fetch',
       vi.fn(async () => new Response(body)),
     );
     const answer = await GetActiveAlarm(-1, 10);
     expect(answer?.firstGeneration).toBe(version === 0);
-    expect(answer?.set[0].map((r) => r.EventUniqId)).toEqual(Array.from({ length: 10 }, (_, i) => `e${i}`));
+    expect(answer?.set[0].map((r) => r.EventUniqId)).toEqual(firstTen);
+    expect(JSON.stringify(back).length).toBeLessThan(2000);
+    if (version > 0) expect(answer?.set[4]).toEqual([{ Total: 120, Alarm1: 1, Alarm2: 2, Alarm3: 3, Alarm4: 114 }]);
+  });
+
+  it.each([
+    ['a worker that fails', text({ ...mu, Data: many }), true],
+    ['a large answer of the wrong shape', text({ ...mu, Data: 'x'.repeat(300_000) }), false],
+    ['a large answer that is not JSON', `<html>${'x'.repeat(300_000)}`, false],
+  ])('%s is a decode failure, and the next large answer is parsed again', async (_, body, broken) => {
+    store.write('Version', 1);
+    stubWorker();
+    workerLoads = !broken;
+    const answers = [body, text({ ...mu, Data: many })];
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response(answers.shift())),
+    );
+    const failure = await GetActiveAlarm(-1, 10).then(
+      () => undefined,
+      (e: unknown) => e,
+    );
+    expect(failure).toBeInstanceOf(ApiFailure);
+    expect((failure as ApiFailure).kind).toBe('decode');
+    workerLoads = true;
+    expect((await GetActiveAlarm(-1, 10))?.set[0]).toHaveLength(10);
   });
 });

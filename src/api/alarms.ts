@@ -5,7 +5,7 @@
 import { addHours, pattern } from '../shell/format.ts';
 import { readNumber, readText } from '../store/store.ts';
 import { get, post } from './client.ts';
-import { type ResultSet, type Row, decodeFailure, jsonText, jsonValue } from './forms.ts';
+import { type Body, type ResultSet, type Row, decodeFailure, jsonText, jsonValue } from './forms.ts';
 import { BaseWebApiUrl } from './roots.ts';
 
 const ACTIVE_ALARM = 'api/KVT_ActiveEvent/GetActiveAlarm';
@@ -62,7 +62,7 @@ export function AlarmJsonConvert(json: MuAlarmAnswer): ResultSet {
  * tables, each an array of rows. Null and an empty array bring nothing (null);
  * a row that is not an object is left out, one bad row never hides the others.
  */
-export function firstGenerationAlarms(body: string): ResultSet | null {
+export function firstGenerationAlarms(body: Body): ResultSet | null {
   const v = jsonText(body);
   if (v === null || (Array.isArray(v) && v.length === 0)) return null;
   if (!Array.isArray(v)) throw decodeFailure(body, 'expected an array of tables');
@@ -71,7 +71,7 @@ export function firstGenerationAlarms(body: string): ResultSet | null {
 }
 
 /** Answer form of the MU list: a JSON text holding one object with `Data` and the counts. */
-export function muAlarms(body: string): MuAlarmAnswer | null {
+export function muAlarms(body: Body): MuAlarmAnswer | null {
   const v = jsonText(body);
   if (v === null || (Array.isArray(v) && v.length === 0)) return null;
   if (!isObject(v)) throw decodeFailure(body, 'expected one object with Data and the counts');
@@ -101,6 +101,7 @@ export async function GetActiveAlarm(severity: number, pageSize: number): Promis
       ACTIVE_ALARM,
       { objectGroupId: 1, houseId: -1, pageSize, pageIndex: 0, AlarmSeverity: severity, keyValue: '' },
       firstGenerationAlarms,
+      { rows: { at: [0], limit: pageSize } },
     );
   } else {
     const answer = await post(
@@ -121,6 +122,7 @@ export async function GetActiveAlarm(severity: number, pageSize: number): Promis
         pageIndex: 0,
       },
       muAlarms,
+      { rows: { at: ['Data'], limit: pageSize } },
     );
     set = answer && AlarmJsonConvert(answer);
   }
@@ -131,7 +133,7 @@ export async function GetActiveAlarm(severity: number, pageSize: number): Promis
 }
 
 /** Answer form of one alarm: a JSON text holding one object, or null. */
-export function alarmDetail(body: string): Row | null {
+export function alarmDetail(body: Body): Row | null {
   const v = jsonText(body);
   if (v === null) return null;
   if (!isObject(v)) throw decodeFailure(body, 'expected one alarm object');
@@ -153,7 +155,7 @@ function isOne(v: unknown): boolean {
 }
 
 /** Answer form of both subscription actions: any JSON value, 1 meaning yes. */
-export function oneOrOther(body: string): boolean {
+export function oneOrOther(body: Body): boolean {
   return isOne(jsonValue(body));
 }
 

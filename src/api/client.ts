@@ -1,6 +1,8 @@
 import { config } from '../config.ts';
 import { readText } from '../store/store.ts';
-import { type AnswerForm, ApiFailure, callbackValue, noAnswer, statusFailure } from './forms.ts';
+import { type AnswerForm, ApiFailure, type Body, callbackValue, noAnswer, statusFailure } from './forms.ts';
+import type { RowsAsked } from './large-answer.ts';
+import { LARGE_ANSWER_BYTES, parseOffThread, textOfBytes } from './off-thread.ts';
 
 export type Params = Record<string, string | number | boolean | null | undefined>;
 
@@ -10,6 +12,8 @@ export interface RequestOptions {
   withHeaders?: boolean;
   /** The address carries a password: the page's record of it is dropped once the request settles. */
   secretAddress?: boolean;
+  /** A list: where its rows are and how many are drawn, so that a larger answer is cut before it reaches the page. */
+  rows?: RowsAsked;
 }
 
 /**
@@ -48,7 +52,7 @@ function defaultHeaders(): Record<string, string> {
   return h;
 }
 
-async function send(url: string, init: RequestInit, opts: RequestOptions): Promise<string> {
+async function send(url: string, init: RequestInit, opts: RequestOptions): Promise<ArrayBuffer> {
   if (!/^https?:\/\//i.test(url)) throw noAnswer('no server address');
   if (!opts.secretAddress) return exchange(url, init, opts);
   try {
@@ -58,21 +62,27 @@ async function send(url: string, init: RequestInit, opts: RequestOptions): Promi
   }
 }
 
-async function exchange(url: string, init: RequestInit, opts: RequestOptions): Promise<string> {
+/** The answer's body as it came: a large one is made into text off the page's thread. */
+async function exchange(url: string, init: RequestInit, opts: RequestOptions): Promise<ArrayBuffer> {
   let res: Response;
   try {
     res = await fetch(url, { ...init, signal: AbortSignal.timeout(opts.timeoutMs ?? config.requestTimeoutMs) });
   } catch (e) {
     throw noAnswer(e instanceof Error ? e.message : String(e));
   }
-  let body: string;
+  let body: ArrayBuffer;
   try {
-    body = await res.text();
+    body = await res.arrayBuffer();
   } catch (e) {
     throw noAnswer(e instanceof Error ? e.message : String(e));
   }
-  if (!res.ok) throw statusFailure(res.status, body);
+  if (!res.ok) throw statusFailure(res.status, () => textOfBytes(body));
   return body;
+}
+
+/** A small answer is decoded from its text here; a large one is parsed on the worker first. */
+function bodyOf(bytes: ArrayBuffer, opts: RequestOptions): Body | Promise<Body> {
+  return bytes.byteLength < LARGE_ANSWER_BYTES ? textOfBytes(bytes) : parseOffThread(bytes, opts.rows);
 }
 
 /** GET with query parameters; the answer is decoded by `form`. */
@@ -85,7 +95,7 @@ export async function get<T>(
 ): Promise<T> {
   const query = encodeParams(params);
   const url = joinUrl(root, path) + (query ? `?${query}` : '');
-  return form(await send(url, { method: 'GET', headers: defaultHeaders() }, opts));
+  return form(await bodyOf(await send(url, { method: 'GET', headers: defaultHeaders() }, opts), opts));
 }
 
 /** POST with form fields in the body; the answer is decoded by `form`. */
@@ -97,7 +107,8 @@ export async function post<T>(
   opts: RequestOptions = {},
 ): Promise<T> {
   const headers = { ...defaultHeaders(), 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' };
-  return form(await send(joinUrl(root, path), { method: 'POST', headers, body: encodeParams(fields) }, opts));
+  const answer = await send(joinUrl(root, path), { method: 'POST', headers, body: encodeParams(fields) }, opts);
+  return form(await bodyOf(answer, opts));
 }
 
 let callbackSeq = 0;
@@ -117,7 +128,7 @@ export async function getCallback<T = unknown>(
   const query = encodeParams({ ...params, callback: name, _: Date.now() });
   const headers = opts.withHeaders === false ? {} : defaultHeaders();
   const body = await send(`${joinUrl(root, path)}?${query}`, { method: 'GET', headers }, opts);
-  return callbackValue(name, body) as T;
+  return callbackValue(name, textOfBytes(body)) as T;
 }
 
 export { ApiFailure };

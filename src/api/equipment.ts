@@ -3,7 +3,7 @@
 // credential check, and the asset record of a camera. Each has its answer form
 // here; an answer of another shape is a decoding failure.
 import { get, post } from './client.ts';
-import { decodeFailure, jsonText, jsonValue } from './forms.ts';
+import { type Body, decodeFailure, jsonText, jsonValue } from './forms.ts';
 import { BaseWebApiUrl } from './roots.ts';
 
 /** One piece of equipment of the user, as the all-equipment action answers it. */
@@ -59,29 +59,29 @@ export interface EquipmentAsset {
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** An array of rows, rows that are not objects dropped, or null; anything else does not decode. */
-function rows<T>(value: unknown, body: string, what: string): T[] | null {
+function rows<T>(value: unknown, body: Body, what: string): T[] | null {
   if (value === null) return null;
   if (!Array.isArray(value)) throw decodeFailure(body, `expected an array of ${what}`);
   return value.filter(isObject) as T[];
 }
 
 /** All equipment of the user: a JSON text holding an array of rows. */
-export function equipStateRows(body: string): EquipStateRow[] | null {
+export function equipStateRows(body: Body): EquipStateRow[] | null {
   return rows<EquipStateRow>(jsonText(body), body, 'equipment rows');
 }
 
 /** Real-time signals: a JSON text holding an array of signals. */
-export function realTimeSignals(body: string): RealTimeSignal[] | null {
+export function realTimeSignals(body: Body): RealTimeSignal[] | null {
   return rows<RealTimeSignal>(jsonText(body), body, 'signals');
 }
 
 /** Active alarms of one piece of equipment: a JSON text on MU servers, plain JSON on first-generation ones. */
-export function equipAlarmRows(mu: boolean): (body: string) => EquipAlarmRow[] | null {
+export function equipAlarmRows(mu: boolean): (body: Body) => EquipAlarmRow[] | null {
   return (body) => rows<EquipAlarmRow>(mu ? jsonText(body) : jsonValue(body), body, 'alarm rows');
 }
 
 /** The day curves: a JSON text holding an array of tables of hour rows. */
-export function curveTables(body: string): CurveTables | null {
+export function curveTables(body: Body): CurveTables | null {
   const v = jsonText(body);
   if (v === null) return null;
   if (!Array.isArray(v)) throw decodeFailure(body, 'expected an array of tables');
@@ -89,7 +89,7 @@ export function curveTables(body: string): CurveTables | null {
 }
 
 /** The control command's answer: a plain JSON number (a text of digits is read as its number). */
-export function controlAnswer(body: string): number {
+export function controlAnswer(body: Body): number {
   const v = jsonValue(body);
   const n = typeof v === 'number' ? v : typeof v === 'string' && /^-?\d+$/.test(v.trim()) ? Number(v) : Number.NaN;
   if (!Number.isFinite(n)) throw decodeFailure(body, 'expected a number');
@@ -97,7 +97,7 @@ export function controlAnswer(body: string): number {
 }
 
 /** The asset record: one plain JSON object, or null. */
-export function equipmentAsset(body: string): EquipmentAsset | null {
+export function equipmentAsset(body: Body): EquipmentAsset | null {
   const v = jsonValue(body);
   if (v === null) return null;
   if (!isObject(v)) throw decodeFailure(body, 'expected an asset record');

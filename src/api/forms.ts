@@ -3,16 +3,23 @@
 
 export type FailureKind = 'status' | 'decode' | 'none';
 
+/** A body's text, or how to get it: a large body is turned into text only if it is read. */
+type BodyText = string | (() => string);
+
 export class ApiFailure extends Error {
   readonly kind: FailureKind;
   readonly status?: number;
-  readonly body?: string;
-  constructor(kind: FailureKind, message: string, extra: { status?: number; body?: string } = {}) {
+  #body?: BodyText;
+  constructor(kind: FailureKind, message: string, extra: { status?: number; body?: BodyText } = {}) {
     super(message);
     this.name = 'ApiFailure';
     this.kind = kind;
     this.status = extra.status;
-    this.body = extra.body;
+    this.#body = extra.body;
+  }
+  get body(): string | undefined {
+    if (typeof this.#body === 'function') this.#body = this.#body();
+    return this.#body;
   }
   /** The server did answer, but with an error status or a body that does not decode. */
   get answered(): boolean {
@@ -20,19 +27,36 @@ export class ApiFailure extends Error {
   }
 }
 
-export const statusFailure = (status: number, body: string) =>
+export const statusFailure = (status: number, body: BodyText) =>
   new ApiFailure('status', `HTTP ${status}`, { status, body });
-export const decodeFailure = (body: string, why: string) => new ApiFailure('decode', why, { body });
+export const decodeFailure = (body: Body, why: string) =>
+  new ApiFailure('decode', why, { body: typeof body === 'string' ? body : body.text });
 export const noAnswer = (why: string) => new ApiFailure('none', why);
 
 export function isFailure(e: unknown): e is ApiFailure {
   return e instanceof ApiFailure;
 }
 
-/** A decoder turns a response body into the value its action answers. */
-export type AnswerForm<T> = (body: string) => T;
+/**
+ * A large answer, parsed off the main thread: its JSON value, and when that value is
+ * a text, what the text holds (or that it holds no JSON). Its own text is made only
+ * if a failure's body is read.
+ */
+export interface Parsed {
+  readonly text: () => string;
+  /** The body's JSON value; when that is a text, only a form that wants the text itself reads it again. */
+  readonly value: () => unknown;
+  readonly held?: { readonly value: unknown } | { readonly broken: true };
+}
 
-function parse(body: string): unknown {
+/** What a decoder is given: the answer's text, or the answer already parsed. */
+export type Body = string | Parsed;
+
+/** A decoder turns a response body into the value its action answers. */
+export type AnswerForm<T> = (body: Body) => T;
+
+function parse(body: Body): unknown {
+  if (typeof body !== 'string') return body.value();
   try {
     return JSON.parse(body);
   } catch {
@@ -40,23 +64,45 @@ function parse(body: string): unknown {
   }
 }
 
+const HOLDS_NO_JSON = 'the text holds no JSON';
+
+/** What the text that the body decodes to holds; a failure keeps the whole body. */
+function parseHeld(body: Body, text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw decodeFailure(body, HOLDS_NO_JSON);
+  }
+}
+
+/** What the text held, for a body parsed off the page's thread. */
+function held(body: Parsed & Required<Pick<Parsed, 'held'>>): unknown {
+  if ('broken' in body.held) throw decodeFailure(body, HOLDS_NO_JSON);
+  return body.held.value;
+}
+
+const holdsText = (body: Body): body is Parsed & Required<Pick<Parsed, 'held'>> =>
+  typeof body !== 'string' && body.held !== undefined;
+
 /** JSON value: the body is JSON, used as it is (null included). */
-export function jsonValue<T = unknown>(body: string): T {
+export function jsonValue<T = unknown>(body: Body): T {
   return parse(body) as T;
 }
 
 /** JSON text holding JSON: the body is a JSON string whose content is JSON again. */
-export function jsonText<T = unknown>(body: string): T {
+export function jsonText<T = unknown>(body: Body): T {
+  if (holdsText(body)) return held(body) as T;
   const outer = parse(body);
   if (outer === null) return null as T;
   if (typeof outer !== 'string') throw decodeFailure(body, 'expected a JSON text');
-  return parse(outer) as T;
+  return parseHeld(body, outer) as T;
 }
 
 /** Either: decoded a second time only when the first decoding gives a text. */
-export function jsonEither<T = unknown>(body: string): T {
+export function jsonEither<T = unknown>(body: Body): T {
+  if (holdsText(body)) return held(body) as T;
   const outer = parse(body);
-  return (typeof outer === 'string' ? parse(outer) : outer) as T;
+  return (typeof outer === 'string' ? parseHeld(body, outer) : outer) as T;
 }
 
 export type Row = Record<string, unknown>;

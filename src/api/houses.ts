@@ -2,7 +2,7 @@
 // page share, with their answer forms and the shapes the screens read.
 import { BaseWebApiUrl } from './roots.ts';
 import { get } from './client.ts';
-import { decodeFailure, jsonText, jsonValue } from './forms.ts';
+import { type Body, decodeFailure, jsonText, jsonValue } from './forms.ts';
 
 /** One house the user may see. */
 export interface HouseRow {
@@ -62,19 +62,19 @@ function isId(v: unknown): boolean {
  * A JSON value that is an array of rows, or null. A row that is not an object, or
  * lacks its identifier, is left out: one bad row never hides the others.
  */
-function rowsOf<T>(value: unknown, body: string, id: string): T[] | null {
+function rowsOf<T>(value: unknown, body: Body, id: string): T[] | null {
   if (value === null) return null;
   if (!Array.isArray(value)) throw decodeFailure(body, 'expected an array of rows');
   return value.filter((r) => isObject(r) && isId(r[id])) as T[];
 }
 
 /** Answer form of the house list: a JSON value, an array of house rows. */
-export function houseRows(body: string): HouseRow[] | null {
+export function houseRows(body: Body): HouseRow[] | null {
   return rowsOf<HouseRow>(jsonValue(body), body, 'StructureId');
 }
 
 /** Answer form of the house summary: a JSON text holding the summary object. */
-export function houseSummary(body: string): HouseSummary | null {
+export function houseSummary(body: Body): HouseSummary | null {
   const v = jsonText(body);
   if (v === null) return null;
   if (!isObject(v)) throw decodeFailure(body, 'expected a house summary object');
@@ -89,7 +89,7 @@ export function houseSummary(body: string): HouseSummary | null {
  * follow rows by position, so a bad row (not an object, or without `HouseId`)
  * keeps its place as null instead of moving the rows after it.
  */
-export function houseMapRows(body: string): (HouseMapRow | null)[] | null {
+export function houseMapRows(body: Body): (HouseMapRow | null)[] | null {
   const value = jsonText(body);
   if (value === null) return null;
   if (!Array.isArray(value)) throw decodeFailure(body, 'expected an array of rows');

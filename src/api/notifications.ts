@@ -2,7 +2,7 @@
 // the two unread counts, the paged alarm notification list, marking all as read,
 // and one notification's detail (callback form), with the shapes the pages read.
 import { get, getCallback, post } from './client.ts';
-import { type Row, decodeFailure, jsonText, jsonValue } from './forms.ts';
+import { type Body, type Row, decodeFailure, jsonText, jsonValue } from './forms.ts';
 import { BaseWebApiUrl, ZvWebApiUrl } from './roots.ts';
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -11,7 +11,7 @@ const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'obj
 export type UnreadCount = number | string | null;
 
 /** Answer form of both count actions: a JSON value, the number. */
-export function unreadCount(body: string): UnreadCount {
+export function unreadCount(body: Body): UnreadCount {
   const v = jsonValue(body);
   if (v === null) return null;
   if (typeof v === 'number' && Number.isFinite(v)) return v;
@@ -67,7 +67,7 @@ export function alarmNoticeItem(row: unknown): AlarmNoticeItem | undefined {
  * Answer form of the list: a JSON text holding a result set, table 0 the notification
  * rows and table 1 the counts. Null, or an empty set, brings nothing (null).
  */
-export function alarmNoticePage(body: string): AlarmNoticePage | null {
+export function alarmNoticePage(body: Body): AlarmNoticePage | null {
   const v = jsonText(body);
   if (v === null) return null;
   if (!Array.isArray(v)) throw decodeFailure(body, 'expected a result set');

@@ -2,7 +2,7 @@
 // the month, the electricity used per hour, the equipment of one type in a house
 // and the real-time summary of one piece of equipment, with their answer forms.
 import { get } from './client.ts';
-import { decodeFailure, jsonEither, jsonText } from './forms.ts';
+import { type Body, decodeFailure, jsonEither, jsonText } from './forms.ts';
 import { BaseWebApiUrl } from './roots.ts';
 
 /** One day of a monthly statistics table; a null count is kept null for the page to draw as 0. */
@@ -49,7 +49,7 @@ function amount(v: unknown): number | null | undefined {
  * Null stays null; anything but an array of tables is a failure. Rows are read by `row`;
  * a row it cannot read is skipped, so that one bad row hides none of the others.
  */
-function tablesOf<T>(body: string, row: (r: Record<string, unknown>) => T | undefined): T[][] | null {
+function tablesOf<T>(body: Body, row: (r: Record<string, unknown>) => T | undefined): T[][] | null {
   const v = jsonEither<unknown>(body);
   if (v === null) return null;
   if (!Array.isArray(v)) throw decodeFailure(body, 'expected an array of tables');
@@ -65,7 +65,7 @@ function tablesOf<T>(body: string, row: (r: Record<string, unknown>) => T | unde
 }
 
 /** Answer form of the monthly statistics: a result set of days. */
-export function dayCountTables(body: string): DayCount[][] | null {
+export function dayCountTables(body: Body): DayCount[][] | null {
   return tablesOf(body, (r) => {
     const WeekDate = label(r.WeekDate);
     const SumAlarmCount = amount(r.SumAlarmCount);
@@ -74,7 +74,7 @@ export function dayCountTables(body: string): DayCount[][] | null {
 }
 
 /** Answer form of the hourly electricity: a result set of hours, where a row with `noData` −1 marks no data. */
-export function hourTables(body: string): HourRow[][] | null {
+export function hourTables(body: Body): HourRow[][] | null {
   return tablesOf<HourRow>(body, (r) => {
     if ('noData' in r && Number(r.noData) === -1) return { noData: true };
     const moment = label(r.moment);
@@ -84,7 +84,7 @@ export function hourTables(body: string): HourRow[][] | null {
 }
 
 /** Answer form of the equipment by type: an array of rows, decoded a second time when it comes as a text. */
-export function equipmentRows(body: string): EquipmentRow[] | null {
+export function equipmentRows(body: Body): EquipmentRow[] | null {
   const v = jsonEither<unknown>(body);
   if (v === null) return null;
   if (!Array.isArray(v)) throw decodeFailure(body, 'expected an array of equipment rows');
@@ -99,7 +99,7 @@ export function equipmentRows(body: string): EquipmentRow[] | null {
 }
 
 /** Answer form of the real-time summary: a JSON text holding the summary object. */
-export function realTimeSummary(body: string): UpsRealTimeSummary | null {
+export function realTimeSummary(body: Body): UpsRealTimeSummary | null {
   const v = jsonText<unknown>(body);
   if (v === null) return null;
   if (!isObject(v)) throw decodeFailure(body, 'expected a summary object');

@@ -1,7 +1,7 @@
 // The service notifications of the task address: one page of a user's unread or
 // read notifications with both counts, and the read marks.
 import { get } from './client.ts';
-import { jsonText, jsonValue, resultSet, table } from './forms.ts';
+import { type Body, jsonText, jsonValue, resultSet, table } from './forms.ts';
 import { ZvWebApiUrl } from './roots.ts';
 import { type Text, decodeRows, num, required, text } from './tasks.ts';
 
@@ -48,7 +48,7 @@ function count(v: unknown): number | null {
  * Answer form of the notification list: a JSON text holding a result set, table 0
  * the notifications, row 0 of table 1 the counts. Null, and an empty array, give null.
  */
-export function noticeListAnswer(body: string): NoticeListAnswer | null {
+export function noticeListAnswer(body: Body): NoticeListAnswer | null {
   const set = resultSet(jsonText(body));
   if (set === null || set.length === 0) return null;
   const c = table(set, 1)[0];

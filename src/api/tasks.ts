@@ -2,7 +2,7 @@
 // steps and photos) in both request forms, the photo records of the reviews, and
 // the report document's address.
 import { get, getCallback, joinUrl } from './client.ts';
-import { decodeFailure, jsonText, jsonValue, resultSet, table } from './forms.ts';
+import { type Body, decodeFailure, jsonText, jsonValue, resultSet, table } from './forms.ts';
 import { ZvWebApiUrl } from './roots.ts';
 
 /** A text field as servers send it: a text, a number written as text, or nothing. */
@@ -150,7 +150,7 @@ function picDetailRow(r: Obj): TaskPicDetailRow {
 }
 
 /** Answer form of the task list: a JSON text holding a result set whose table 0 holds the tasks; null stays null. */
-export function taskListAnswer(body: string): TaskRow[] | null {
+export function taskListAnswer(body: Body): TaskRow[] | null {
   const set = resultSet(jsonText(body));
   if (set === null) return null;
   return decodeRows(table(set, 0), taskRow, 'task list');
@@ -167,12 +167,12 @@ export function taskDetailsOf(value: unknown): TaskDetails | null {
 }
 
 /** Answer form of the task details in the plain form: a JSON text holding the result set. */
-export function taskDetailsAnswer(body: string): TaskDetails | null {
+export function taskDetailsAnswer(body: Body): TaskDetails | null {
   return taskDetailsOf(jsonText(body));
 }
 
 /** Answer form of the photo records: a JSON value, an array of records; null stays null. */
-export function picDetailAnswer(body: string): TaskPicDetailRow[] | null {
+export function picDetailAnswer(body: Body): TaskPicDetailRow[] | null {
   const v = jsonValue(body);
   if (v === null) return null;
   if (!Array.isArray(v)) throw decodeFailure(body, 'expected an array of photo records');

@@ -65,7 +65,12 @@ function show(page: Element, s: State): void {
       inner.classList.add('with-freshness-stamp');
     }
     const text = `更新于 ${pattern(s.arrived, 'HH:mm:ss')}`;
-    if (stamp.textContent !== text) stamp.textContent = text;
+    // The text node's own data is changed, not the node replaced: an inserted node sends
+    // the kit's :has() rules through the whole page's style.
+    const shown = stamp.firstChild;
+    if (shown instanceof Text) {
+      if (shown.data !== text) shown.data = text;
+    } else stamp.textContent = text;
   }
   const failing = s.failures >= FAILURES_BEFORE_BAR;
   let bar = navbar.querySelector<HTMLElement>(':scope > .freshness-bar');

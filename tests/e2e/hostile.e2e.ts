@@ -35,6 +35,12 @@ async function tick(action: string): Promise<void> {
   await page().waitForTimeout(200);
 }
 
+/** Answers large enough to be parsed off the page's thread, broken in two ways. */
+const largeAndWrong: [string, (a: unknown) => unknown][] = [
+  ['a large answer that is not JSON', () => `<html>${'坏'.repeat(150_000)}</html>`],
+  ['a large JSON text that holds no JSON', () => JSON.stringify('坏'.repeat(150_000))],
+];
+
 describe('the alarm list', () => {
   const ids = () =>
     page()
@@ -51,6 +57,8 @@ describe('the alarm list', () => {
         ['an empty object', () => ({})],
         ['rows that are not a list', (a: Row) => ({ ...a, Data: 'none' })],
         ['a count that is not a number', (a: Row) => ({ ...a, Total: 'many' })],
+        ['rows that are a large text', (a: Row) => ({ ...a, Data: '坏'.repeat(150_000) })],
+        ...largeAndWrong,
       ] as [string, (a: Row) => unknown][],
     },
     {
@@ -58,6 +66,7 @@ describe('the alarm list', () => {
       wrong: [
         ['an object', (a: Row[][]) => ({ Data: a[0] })],
         ['a table that is not a list', (a: Row[][]) => [a[0], { TotalCount: 1 }]],
+        ...largeAndWrong,
       ] as [string, (a: Row[][]) => unknown][],
     },
   ])(
@@ -88,6 +97,12 @@ describe('the alarm list', () => {
       await rewriteAnswers(page(), ACTIVE, (a) => manyAlarms(a, 10_000), { twice: true, times: 1 });
       await tick(ACTIVE);
       expect(await ids()).toEqual(Array.from({ length: 10 }, (_, i) => `hostile-${i}`));
+      // Parsed off the page's thread: the large answers above made the parsing worker.
+      expect(
+        page()
+          .workers()
+          .map((w) => w.url()),
+      ).toEqual([expect.stringContaining('large-answer.worker')]);
       expect(await badges()).toEqual(counts);
       expect(errors).toEqual([]);
     },

@@ -35,8 +35,18 @@ export type TabId = (typeof TAB_IDS)[number];
 
 const PAGE_ROWS = 10;
 
+/** The parts of one tab that a refresh writes, found once: a search of the page walks every row. */
+interface TabParts {
+  tab: HTMLElement;
+  list: HTMLElement | null;
+  loading: Element | null;
+  foot: Element | null;
+  badge: HTMLElement | null;
+}
+
 interface AlarmPage {
   el: HTMLElement;
+  tabs: Map<TabId, TabParts>;
   removed: boolean;
   /** Infinite-scroll state, shared by the five tabs. */
   guard: boolean;
@@ -66,18 +76,35 @@ function levelOfTab(t: TabId): number {
   return t === 0 ? -1 : t;
 }
 
+function tabsOf(el: HTMLElement): Map<TabId, TabParts> {
+  const tabs = new Map<TabId, TabParts>();
+  for (const t of TAB_IDS) {
+    const tab = el.querySelector<HTMLElement>(`.alarm-tab[data-tab-id="${t}"]`);
+    if (!tab) continue;
+    tabs.set(t, {
+      tab,
+      list: tab.querySelector<HTMLElement>('.alarm-list > ul'),
+      loading: tab.querySelector('.alarm-loading'),
+      foot: tab.querySelector('.alarm-foot'),
+      badge: el.querySelector<HTMLElement>(`.alarm-tab-link[data-tab-id="${t}"] .badge`),
+    });
+  }
+  return tabs;
+}
+
 function shownTab(p: AlarmPage): TabId {
-  const id = Number(p.el.querySelector<HTMLElement>('.alarm-tab.tab-active')?.dataset.tabId ?? 0);
-  return (TAB_IDS as readonly number[]).includes(id) ? (id as TabId) : 0;
+  return TAB_IDS.find((t) => p.tabs.get(t)?.tab.classList.contains('tab-active')) ?? 0;
 }
 
 function tabEl(p: AlarmPage, t: TabId): HTMLElement | null {
-  return p.el.querySelector<HTMLElement>(`.alarm-tab[data-tab-id="${t}"]`);
+  return p.tabs.get(t)?.tab ?? null;
 }
 
 function listOf(p: AlarmPage, t: TabId): HTMLElement | null {
-  return tabEl(p, t)?.querySelector<HTMLElement>('.alarm-list > ul') ?? null;
+  return p.tabs.get(t)?.list ?? null;
 }
+
+const itemsOf = (list: HTMLElement) => [...list.children] as HTMLElement[];
 
 /** Queues the handling of an answer behind the answers that arrived before it. */
 function whenAnswered(
@@ -102,7 +129,8 @@ function inTurn(p: AlarmPage, step: () => Promise<void> | void): Promise<void> {
 }
 
 function expandedIn(list: HTMLElement | null): string | undefined {
-  return list?.querySelector<HTMLElement>(':scope > .accordion-item-opened')?.dataset.eventUniqId;
+  if (!list) return undefined;
+  return itemsOf(list).find((li) => li.classList.contains('accordion-item-opened'))?.dataset.eventUniqId;
 }
 
 function setOpened(li: HTMLElement, opened: boolean): void {
@@ -118,7 +146,7 @@ function setOpened(li: HTMLElement, opened: boolean): void {
 /** Expands the item of the list with that alarm, collapsing the other one as the accordion does. */
 function expandIn(list: HTMLElement | null, eventUniqId: string): void {
   if (!list) return;
-  const items = [...list.querySelectorAll<HTMLElement>(':scope > .accordion-item')];
+  const items = itemsOf(list).filter((li) => li.classList.contains('accordion-item'));
   const item = items.find((li) => li.dataset.eventUniqId === eventUniqId);
   if (!item || item.classList.contains('accordion-item-opened')) return;
   for (const li of items) if (li !== item && li.classList.contains('accordion-item-opened')) setOpened(li, false);
@@ -147,7 +175,7 @@ function setBadges(p: AlarmPage, set: ResultSet): void {
     1: counts.Alarm1,
   };
   for (const t of TAB_IDS) {
-    const badge = p.el.querySelector<HTMLElement>(`.alarm-tab-link[data-tab-id="${t}"] .badge`);
+    const badge = p.tabs.get(t)?.badge;
     const text = badgeText(byTab[t]);
     // A badge rewritten with the same text still costs the whole list a style pass.
     if (badge && badge.textContent !== text) badge.textContent = text;
@@ -155,11 +183,11 @@ function setBadges(p: AlarmPage, set: ResultSet): void {
 }
 
 function setLoadingIndicator(p: AlarmPage, t: TabId, shown: boolean): void {
-  tabEl(p, t)?.querySelector('.alarm-loading')?.classList.toggle('is-hidden', !shown);
+  p.tabs.get(t)?.loading?.classList.toggle('is-hidden', !shown);
 }
 
 function setFeet(p: AlarmPage, shown: boolean): void {
-  for (const foot of p.el.querySelectorAll('.alarm-foot')) foot.classList.toggle('is-hidden', !shown);
+  for (const { foot } of p.tabs.values()) foot?.classList.toggle('is-hidden', !shown);
 }
 
 async function applyRefresh(p: AlarmPage, t: TabId, answer: ActiveAlarms | null): Promise<void> {
@@ -265,7 +293,7 @@ export const IndexAlarm = {
     let p = pageOf(page.el);
     if (p) pages.splice(pages.indexOf(p), 1);
     else {
-      p = { el: page.el, removed: false, guard: false, applying: Promise.resolve() };
+      p = { el: page.el, tabs: tabsOf(page.el), removed: false, guard: false, applying: Promise.resolve() };
       reportEveryShownTab(page.el);
     }
     // The page initialised last is the one the operations work on.

@@ -1,4 +1,5 @@
 import { html, svg } from 'lit-html';
+import { guard } from 'lit-html/directives/guard.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { openPage } from '../../shell/app.ts';
 import { showTime } from '../../shell/format.ts';
@@ -55,8 +56,21 @@ function keyOf(rows: AlarmRow[]): (row: AlarmRow, i: number) => string {
   return (_row, i) => keys[i];
 }
 
+// Everything an item shows comes from these; an item whose values are all unchanged
+// is not rendered again, so a refresh costs only the items whose texts changed.
+const shownBy = (row: AlarmRow) => [
+  row.EventUniqId,
+  row.OrgEventSeverity,
+  titleText(row),
+  row.EquipmentName,
+  startText(row),
+  durationText(row),
+  row.EquipmentId,
+  row.OrgEventId,
+];
+
 export function alarmItems(rows: AlarmRow[]) {
-  return html`${repeat(rows, keyOf(rows), alarmItem)}`;
+  return html`${repeat(rows, keyOf(rows), (row) => guard(shownBy(row), () => alarmItem(row)))}`;
 }
 
 function line(label: string, v: unknown, cls: string) {
