@@ -4,7 +4,7 @@
 // read from a Chromium trace, against the goal that no task passes 50 ms.
 import type { CDPSession, Page } from 'playwright-core';
 import { demoPassword } from '../sim/world/accounts.ts';
-import { manyAlarms, manyHouses, manyMapRows, rewriteAnswers } from '../tests/e2e/hostile.ts';
+import { decode, encode, manyAlarms, manyHouses, manyMapRows, rewriteAnswers } from '../tests/e2e/hostile.ts';
 import {
   type BenchEnv,
   type Benchmark,
@@ -153,16 +153,30 @@ export const alarms10k: Benchmark = {
       );
       await items.first().waitFor();
       await page.waitForTimeout(SETTLE_MS);
-      let asked: { url: string; method: string; headers: Record<string, string>; body: string | null } | undefined;
-      page.on('request', (r) => {
-        if (r.url().includes('KVT_ActiveEvent/GetActiveAlarm'))
-          asked = { url: r.url(), method: r.method(), headers: r.headers(), body: r.postData() };
+      // The next 10-second refresh asks for 10 rows and gets 10,000, from the simulator itself:
+      // an answer put in by the automation's request interception would cost the page's main
+      // thread far more to receive than one from the network does.
+      const real = await page.waitForResponse((r) => r.url().includes('KVT_ActiveEvent/GetActiveAlarm'), {
+        timeout: 20_000,
       });
-      // The next 10-second refresh asks for 10 rows and gets 10,000.
-      await rewriteAnswers(page, 'KVT_ActiveEvent/GetActiveAlarm', (a) => manyAlarms(a, ROWS), {
-        twice: true,
-        times: 1,
-      });
+      const request = real.request();
+      const asked = {
+        url: request.url(),
+        method: request.method(),
+        headers: request.headers(),
+        body: request.postData(),
+      };
+      const hostile = encode(manyAlarms(decode(await real.text(), true), ROWS), true);
+      const serve = () =>
+        env.sim.failures.add({
+          action: 'KVT_ActiveEvent/GetActiveAlarm',
+          mode: 'status',
+          status: 200,
+          body: hostile,
+          contentType: 'application/json; charset=utf-8',
+          count: 1,
+        });
+      serve();
       await slowCpu(cdp, CPU_SLOWDOWN);
       const tasks = await mainThreadTasks(cdp, async () => {
         await page.waitForResponse((r) => r.url().includes('KVT_ActiveEvent/GetActiveAlarm'), { timeout: 20_000 });
@@ -171,17 +185,12 @@ export const alarms10k: Benchmark = {
       });
       const line = verdict(`a 10-row refresh of the alarm list answered with ${ROWS} rows`, tasks);
       // The same answer fetched bare in the same page and read as bytes, nothing else done:
-      // the floor that the automation's own recording of the page's requests sets here.
-      if (!asked) throw new Error('no alarm request seen');
-      const request = asked;
-      await rewriteAnswers(page, 'KVT_ActiveEvent/GetActiveAlarm', (a) => manyAlarms(a, ROWS), {
-        twice: true,
-        times: 1,
-      });
+      // the floor that receiving it sets while the automation records the page's requests.
+      serve();
       const bare = await mainThreadTasks(cdp, async () => {
         await page.evaluate(async ({ url, method, headers, body }) => {
           await (await fetch(url, { method, headers, body })).arrayBuffer();
-        }, request);
+        }, asked);
         await page.waitForTimeout(SETTLE_MS);
       });
       await slowCpu(cdp, 1);

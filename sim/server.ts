@@ -76,6 +76,8 @@ export interface RunningSim {
   /** The origins allowed to read cross-origin answers. */
   allowedOrigins: string[];
   ctx: SimContext;
+  /** In-process only (benchmarks): answers to fail or replace, as the control surface would set them. */
+  failures: Failures;
   close(): Promise<void>;
 }
 
@@ -525,6 +527,7 @@ export async function startSim(opts: SimOptions = {}): Promise<RunningSim> {
     addresses,
     allowedOrigins: cors.list(),
     ctx,
+    failures,
     async close() {
       if (closed) return;
       closed = true;

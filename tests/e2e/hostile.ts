@@ -13,12 +13,12 @@ export interface Rewriter {
 }
 
 /** Decodes a body the way the action's answer form says (once, or twice for a JSON text holding JSON). */
-function decode(body: string, twice: boolean): unknown {
+export function decode(body: string, twice: boolean): unknown {
   const first = JSON.parse(body);
   return twice && typeof first === 'string' ? JSON.parse(first) : first;
 }
 
-function encode(value: unknown, twice: boolean): string {
+export function encode(value: unknown, twice: boolean): string {
   return twice ? JSON.stringify(JSON.stringify(value)) : JSON.stringify(value);
 }
 
