@@ -3,7 +3,6 @@
 // the longest task of the page's main thread while the answer is handled and drawn,
 // read from a Chromium trace, against the goal that no task passes 50 ms.
 import type { CDPSession, Page } from 'playwright-core';
-import { demoPassword } from '../sim/world/accounts.ts';
 import { decode, encode, manyAlarms, manyHouses, manyMapRows, rewriteAnswers } from '../tests/e2e/hostile.ts';
 import {
   type BenchEnv,
@@ -13,10 +12,10 @@ import {
   median,
   ms,
   preloadStore,
-  serverSetting,
   slowCpu,
   type TraceEvent,
 } from './lib.ts';
+import { openBarePage } from './bare.ts';
 import { signedInStore } from './overview.ts';
 
 const ROWS = 10_000;
@@ -103,7 +102,9 @@ function verdict(what: string, tasks: number[], longTasksOnly = false): string {
   // A long-task observer sees only the tasks over the goal, so it gives no total.
   const counted = longTasksOnly ? `${over} tasks` : `${over} of ${tasks.length} tasks`;
   const where = lastBreakdown ? `\n  where the longest task goes: ${lastBreakdown}` : '';
-  return `${what}, ${CPU_SLOWDOWN}x CPU slowdown: longest main-thread task ${ms(longest)}, ${counted} over ${GOAL_MS} ms (${met} the ${GOAL_MS} ms goal)${where}`;
+  // A long-task observer that saw nothing saw no task over the goal, not a task of 0 ms.
+  const longestText = longTasksOnly && tasks.length === 0 ? `under ${GOAL_MS} ms` : ms(longest);
+  return `${what}, ${CPU_SLOWDOWN}x CPU slowdown: longest main-thread task ${longestText}, ${counted} over ${GOAL_MS} ms (${met} the ${GOAL_MS} ms goal)${where}`;
 }
 
 /** Holds the first request of an action until `release` is called; set it after the answer's rewriter, so it runs first. */
@@ -135,38 +136,36 @@ async function signedInPage(env: BenchEnv, site: string) {
   return { context, page, cdp };
 }
 
+interface Asked {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  body: string | null;
+}
+
 export const alarms10k: Benchmark = {
   name: 'alarm-10k',
   async run(env) {
-    const { context, page, cdp } = await coldPage(env);
+    // A bare Chromium: with the automation attached, its recording of the page's requests
+    // costs the page's main thread more than the answer itself (about 190 ms for this one).
+    const page = await openBarePage(env, await signedInStore(env, 'demo-mu'));
     try {
-      await preloadStore(context, new URL(env.url).origin, await serverSetting(env, 'demo-mu'));
-      await page.goto(env.url);
-      const login = page.locator('.view-main > .page[data-name="Login"]');
-      await login.locator('input[name="username"]').fill('demo');
-      await login.locator('input[name="password"]').fill(demoPassword());
-      await login.locator('#login-button').tap();
-      await page.locator('.view-main > .page-current[data-name="IndexSummaryNew"]').waitFor();
-      await page.locator('.page-current .kvt-tabbar a[data-opens="IndexAlarm"]').tap();
-      const items = page.locator(
-        '.view-main > .page-current[data-name="IndexAlarm"] .alarm-tab[data-tab-id="0"] .alarm-item',
+      const current = (name: string) => `.view-main > .page-current[data-name="${name}"]`;
+      const alarmTab = `${current('IndexSummaryNew')} .kvt-tabbar a[data-opens="IndexAlarm"]`;
+      await page.until(`!!document.querySelector('${alarmTab}')`, 'the overview');
+      await page.evaluate(`document.querySelector('${alarmTab}').click()`);
+      const items = `${current('IndexAlarm')} .alarm-tab[data-tab-id="0"] .alarm-item`;
+      await page.until(`document.querySelectorAll('${items}').length > 0`, 'the alarm list');
+      await new Promise((r) => setTimeout(r, SETTLE_MS));
+      const asked = await page.evaluate<Asked | undefined>(
+        `Object.entries(__benchAsked).find(([p]) => p.endsWith('/api/KVT_ActiveEvent/GetActiveAlarm'))?.[1]`,
       );
-      await items.first().waitFor();
-      await page.waitForTimeout(SETTLE_MS);
-      // The next 10-second refresh asks for 10 rows and gets 10,000, from the simulator itself:
-      // an answer put in by the automation's request interception would cost the page's main
-      // thread far more to receive than one from the network does.
-      const real = await page.waitForResponse((r) => r.url().includes('KVT_ActiveEvent/GetActiveAlarm'), {
-        timeout: 20_000,
-      });
-      const request = real.request();
-      const asked = {
-        url: request.url(),
-        method: request.method(),
-        headers: request.headers(),
-        body: request.postData(),
-      };
-      const hostile = encode(manyAlarms(decode(await real.text(), true), ROWS), true);
+      if (!asked) throw new Error('no alarm request seen');
+      const realText = await page.evaluate<string>(
+        `(async (a) => (await fetch(a.url, { method: a.method, headers: a.headers, body: a.body })).text())(${JSON.stringify(asked)})`,
+      );
+      // The next 10-second refresh asks for 10 rows and gets 10,000, from the simulator itself.
+      const hostile = encode(manyAlarms(decode(realText, true), ROWS), true);
       const serve = () =>
         env.sim.failures.add({
           action: 'KVT_ActiveEvent/GetActiveAlarm',
@@ -176,29 +175,43 @@ export const alarms10k: Benchmark = {
           contentType: 'application/json; charset=utf-8',
           count: 1,
         });
+      const throttle = (rate: number) => page.cdp.send('Emulation.setCPUThrottlingRate', { rate }, page.session);
+      const settle = () => new Promise((r) => setTimeout(r, SETTLE_MS));
+
       serve();
-      await slowCpu(cdp, CPU_SLOWDOWN);
-      const tasks = await mainThreadTasks(cdp, async () => {
-        await page.waitForResponse((r) => r.url().includes('KVT_ActiveEvent/GetActiveAlarm'), { timeout: 20_000 });
-        await page.locator('.alarm-item[data-event-uniq-id="hostile-0"]').waitFor({ timeout: LONG_WAIT_MS });
-        await page.waitForTimeout(SETTLE_MS);
-      });
-      const line = verdict(`a 10-row refresh of the alarm list answered with ${ROWS} rows`, tasks);
-      // The same answer fetched bare in the same page and read as bytes, nothing else done:
-      // the floor that receiving it sets while the automation records the page's requests.
+      await throttle(CPU_SLOWDOWN);
+      await page.evaluate('__benchLongTasks()');
+      await page.evaluate('__benchTick()');
+      await page.until(
+        `!!document.querySelector('${items}[data-event-uniq-id="hostile-0"]')`,
+        'the answer of 10,000 rows',
+        LONG_WAIT_MS,
+      );
+      await settle();
+      const tasks = await page.evaluate<number[]>('__benchLongTasks()');
+      lastBreakdown = '';
+      const line = verdict(`a 10-row refresh of the alarm list answered with ${ROWS} rows`, tasks, true);
+      const drawn = await page.evaluate<number>(`document.querySelectorAll('${items}').length`);
+
+      // The same answer fetched bare in the same page and read as bytes, nothing else done.
       serve();
-      const bare = await mainThreadTasks(cdp, async () => {
-        await page.evaluate(async ({ url, method, headers, body }) => {
-          await (await fetch(url, { method, headers, body })).arrayBuffer();
-        }, asked);
-        await page.waitForTimeout(SETTLE_MS);
-      });
-      await slowCpu(cdp, 1);
-      const drawn = await items.count();
+      await page.evaluate(
+        `(async (a) => { __benchLongTasks(); await (await fetch(a.url, { method: a.method, headers: a.headers, body: a.body })).arrayBuffer(); })(${JSON.stringify(asked)})`,
+      );
+      await settle();
+      const bare = await page.evaluate<number[]>('__benchLongTasks()');
+      // The observer must see a task that does pass the goal, or its silence above means nothing.
+      await page.evaluate(
+        'new Promise((r) => setTimeout(() => { const t = performance.now(); while (performance.now() - t < 80); r(); }))',
+      );
+      await settle();
+      if ((await page.evaluate<number[]>('__benchLongTasks()')).length === 0)
+        throw new Error('the long-task observer missed a task of 80 ms');
+      await throttle(1);
       if (drawn !== 10) throw new Error(`expected the 10 rows asked for, found ${drawn}`);
-      return `${line}; ${drawn} rows drawn\n  the same answer only received, bare, in the same page: longest task ${longest(bare)}`;
+      return `${line}; ${drawn} rows drawn; in a bare Chromium, no automation attached\n  the same answer only received, bare, in the same page: longest task ${bare.length > 0 ? ms(Math.max(...bare)) : 'none over 50 ms'}`;
     } finally {
-      await context.close();
+      await page.close();
     }
   },
 };
