@@ -124,6 +124,8 @@ async function signOut(page: Page): Promise<void> {
 
 interface Step {
   what: string;
+  /** Signing out restarts the app: a new document, which would hide what the others keep. */
+  restarts?: boolean;
   run(page: Page): Promise<void>;
 }
 
@@ -138,6 +140,7 @@ const fromTab =
 const STEPS: Step[] = [
   {
     what: 'login, server address and the overview with the site map',
+    restarts: true,
     async run(page) {
       await signOut(page);
       await signInTo(page, 'demo-map', '.summary-map .leaflet-marker-icon');
@@ -298,8 +301,11 @@ export const pageCycles: Benchmark = {
           await recover(env, page);
         }
       }
+      // The measured cycles leave out the steps that restart the app, so that the document
+      // lives through every cycle, as it does for a user who stays signed in.
+      const measured = steps.filter((s) => !s.restarts);
       const cycle = async () => {
-        for (const step of steps) {
+        for (const step of measured) {
           await step.run(page);
           // BENCH_DEBUG names the step after which the footprint grew.
           if (process.env.BENCH_DEBUG) console.log(`  after ${step.what}: ${fp(await footprint(cdp))}`);
@@ -318,7 +324,12 @@ export const pageCycles: Benchmark = {
       const last = samples[samples.length - 1];
       const flat = (k: 'nodes' | 'listeners') => last[k] <= first[k] * (1 + FLAT_SHARE);
       return (
-        `${CYCLES} cycles over every page (${steps.map((s) => s.what).join('; ')}; ${((Date.now() - started) / 1000 / CYCLES).toFixed(1)} s a cycle): ` +
+        `${CYCLES} cycles over every page without signing out (${measured.map((s) => s.what).join('; ')}; ${steps
+          .filter((s) => s.restarts)
+          .map((s) => s.what)
+          .join(
+            '; ',
+          )} in the first cycle only, since signing out restarts the app; ${((Date.now() - started) / 1000 / CYCLES).toFixed(1)} s a cycle): ` +
         `${fp(first)} → ${fp(last)} (after each cycle: nodes ${samples.map((f) => f.nodes).join('/')}, listeners ${samples.map((f) => f.listeners).join('/')}), ` +
         `${verdict(flat('nodes') && flat('listeners'), 'DOM nodes and listeners flat')}` +
         (dropped.length > 0 ? `\n  steps dropped: ${dropped.join('; ')}` : '')

@@ -29,21 +29,37 @@ const entries: TabEntry[] = [
 
 // Large system text makes the bar taller than the kit reckons; pages pad their content by what it really is.
 let barObserver: ResizeObserver | undefined;
+const observed = new Set<Element>();
 function measureBar(el: Element | undefined): void {
   if (!el || typeof ResizeObserver === 'undefined') return;
   barObserver ??= new ResizeObserver((seen) => {
     for (const s of seen) {
+      // A bar taken out of the page is reported once more, at no size.
+      if (!s.target.isConnected) {
+        barObserver?.unobserve(s.target);
+        observed.delete(s.target);
+        continue;
+      }
       const h = (s.target as HTMLElement).offsetHeight;
       if (h > 0) document.documentElement.style.setProperty('--kvt-tabbar-height', `${h}px`);
     }
   });
+  // An observed element stays alive, and with it the page it stood on: let go of the bars of
+  // pages that are gone.
+  for (const old of observed) {
+    if (!old.isConnected) {
+      barObserver.unobserve(old);
+      observed.delete(old);
+    }
+  }
   barObserver.observe(el);
+  observed.add(el);
 }
 
 /** The bottom tab bar; each entry opens its page anew on top of the history. */
 export function tabbar(page: PageName) {
   return html`
-    <nav class="toolbar tabbar tabbar-icons toolbar-bottom kvt-tabbar" aria-label="主导航" ${ref(measureBar)}>
+    <nav class="toolbar tabbar tabbar-icons toolbar-bottom kvt-tabbar" aria-label="主导航" ${ref((el) => measureBar(el))}>
       <div class="toolbar-inner">
         ${entries.map((e) => {
           const current = e.currentOn.includes(page);
