@@ -163,7 +163,7 @@ interface Tour {
   /** Runs before the page opens. */
   prepare?: (page: Page) => Promise<void>;
   /** Opens what the page shows on a tap, checks it and closes it again. */
-  then?: (page: Page, found: Violation[]) => Promise<void>;
+  after?: (page: Page, found: Violation[]) => Promise<void>;
 }
 
 /** The alarm a pushed notification would open: the first one of the alarm list below. */
@@ -200,7 +200,12 @@ const PAGES: Tour[] = [
   { name: 'TaskList', path: '/TaskList/' },
   { name: 'TaskView', path: '/TaskView/?TaskId=6002' },
   { name: 'TaskProcessed', path: '/TaskProcessed/?TaskId=6001' },
-  { name: 'Review_Inspection', path: '/Review_Inspection/?TaskId=6011', ready: '.review-photo-box', then: photoViewer },
+  {
+    name: 'Review_Inspection',
+    path: '/Review_Inspection/?TaskId=6011',
+    ready: '.review-photo-box',
+    after: photoViewer,
+  },
   { name: 'Review_Support', path: '/Review_Support/?TaskId=6011' },
 ];
 
@@ -243,7 +248,7 @@ describe('every page', () => {
         await waitForPage(page, p.name);
         if (p.ready) await page.locator(`.view-main > .page-current ${p.ready}`).first().waitFor();
         await visit(page, p.name, found);
-        await p.then?.(page, found);
+        await p.after?.(page, found);
       }
       expect(report(found)).toBe('');
     },
