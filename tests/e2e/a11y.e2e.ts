@@ -7,38 +7,20 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { resultsDir, tapText, useE2E, waitForPage } from './helpers.ts';
 import { signIn, startOnServer } from './session.ts';
+import { setTextSizeNow } from './text-size.ts';
+import { navigate, transitionsDone } from './tour.ts';
 
 const e = useE2E();
 
 type Theme = 'light' | 'dark';
 const THEMES: Theme[] = ['light', 'dark'];
 
-async function navigate(page: Page, path: string): Promise<void> {
-  await page.evaluate(
-    (p) =>
-      (
-        document.querySelector('.view-main') as unknown as { f7View: { router: { navigate(u: string): void } } }
-      ).f7View.router.navigate(p),
-    path,
-  );
-}
-
 /** Lets the page's first requests answer and its drawing settle. */
 async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() => !document.querySelector('.preloader-modal, .kvt-skeleton'), undefined, {
     timeout: 8000,
   });
-  // Spinners run for ever; transitions end.
-  await page
-    .waitForFunction(
-      () =>
-        document
-          .getAnimations()
-          .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY),
-      undefined,
-      { timeout: 3000 },
-    )
-    .catch(() => {});
+  await transitionsDone(page);
 }
 
 async function snap(page: Page, name: string): Promise<void> {
@@ -71,24 +53,6 @@ async function serious(page: Page, name: string, theme: Theme): Promise<Violatio
       impact: v.impact ?? '',
       targets: v.nodes.slice(0, 4).map((n) => `${n.target.join(' ')} ${n.any[0]?.message ?? ''}`),
     }));
-}
-
-/**
- * Twice the text size, as a phone's system setting makes the web view draw it: every font
- * (and every line height in pixels) doubled, layout left to the page.
- */
-async function doubleText(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const els = [...document.querySelectorAll<HTMLElement>('body *')];
-    const sizes = els.map((el) => {
-      const cs = getComputedStyle(el);
-      return { el, font: Number.parseFloat(cs.fontSize), line: cs.lineHeight };
-    });
-    for (const { el, font, line } of sizes) {
-      el.style.fontSize = `${font * 2}px`;
-      if (line.endsWith('px')) el.style.lineHeight = `${Number.parseFloat(line) * 2}px`;
-    }
-  });
 }
 
 /**
@@ -148,7 +112,7 @@ async function visit(page: Page, name: string, found: Violation[]): Promise<void
 }
 
 async function visitLarge(page: Page, name: string): Promise<void> {
-  await doubleText(page);
+  await setTextSizeNow(page, 200);
   await snap(page, `tour-${name}-200`);
 }
 

@@ -3,22 +3,12 @@
 // theme changes while they are shown; the slider's dots stay light on the house's picture.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { screenshot, useE2E, waitForPage } from './helpers.ts';
+import { screenshot, useE2E } from './helpers.ts';
 import { signIn } from './session.ts';
+import { navigate } from './tour.ts';
 
 const e = useE2E();
 const CURRENT = '.view-main > .page-current';
-
-async function navigate(page: Page, path: string, name: string): Promise<void> {
-  await page.evaluate(
-    (u) =>
-      (
-        document.querySelector('.view-main') as unknown as { f7View: { router: { navigate(u: string): void } } }
-      ).f7View.router.navigate(u),
-    path,
-  );
-  await waitForPage(page, name);
-}
 
 /**
  * How light the chart's value-axis labels are (0 black to 255 white), read from its canvas:

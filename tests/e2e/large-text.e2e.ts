@@ -8,21 +8,11 @@ import { screenshot, tapText, useE2E, waitForPage } from './helpers.ts';
 import { type LayoutFault, layoutFaults } from './layout-faults.ts';
 import { DEMO_PASSWORD, signIn, startOnServer, typeLogin } from './session.ts';
 import { systemTextSize } from './text-size.ts';
+import { navigate, transitionsDone } from './tour.ts';
 
 const e = useE2E();
 
 const CURRENT = '.view-main > .page-current';
-
-async function navigate(page: Page, path: string, name: string): Promise<void> {
-  await page.evaluate(
-    (p) =>
-      (
-        document.querySelector('.view-main') as unknown as { f7View: { router: { navigate(u: string): void } } }
-      ).f7View.router.navigate(p),
-    path,
-  );
-  await waitForPage(page, name);
-}
 
 /** Lets the page's first answers arrive and its drawing settle. */
 async function settled(page: Page): Promise<void> {
@@ -31,16 +21,7 @@ async function settled(page: Page): Promise<void> {
     undefined,
     { timeout: 8000 },
   );
-  await page
-    .waitForFunction(
-      () =>
-        document
-          .getAnimations()
-          .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY),
-      undefined,
-      { timeout: 3000 },
-    )
-    .catch(() => {});
+  await transitionsDone(page);
 }
 
 interface Found extends LayoutFault {
