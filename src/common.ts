@@ -61,6 +61,17 @@ export const Common = {
       pageBackLinkText: '返回',
       type: 'popup',
     });
+    pb.on('open', () => {
+      const el = pb.el as HTMLElement | undefined;
+      // The kit's dark look comes from a "dark" ancestor: the viewer is dark whatever the app's theme.
+      el?.classList.add('dark');
+      // Its links have no address: make them buttons a keyboard and a screen reader reach.
+      for (const img of el?.querySelectorAll('img:not([alt])') ?? []) img.setAttribute('alt', '照片');
+      for (const a of el?.querySelectorAll('a.link:not([href])') ?? []) {
+        a.setAttribute('role', 'button');
+        a.setAttribute('tabindex', '0');
+      }
+    });
     pb.on('closed', () => pb.destroy());
     pb.open();
   },

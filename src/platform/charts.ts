@@ -30,11 +30,33 @@ export function useLineAndBar(): Promise<void> {
   return cartesian;
 }
 
+// Axes, labels, legends, grid lines and read-outs follow the app's theme: the library's own dark
+// theme while the page is dark, its default otherwise. The card behind a chart shows through,
+// so a chart has no background of its own in either.
+const LIGHT = 'default';
+const DARK = 'dark';
+const themeNow = () => (document.documentElement.classList.contains('dark') ? DARK : LIGHT);
+let followingTheme = false;
+
+function followTheme(): void {
+  if (followingTheme || typeof MutationObserver === 'undefined') return;
+  followingTheme = true;
+  let shown = themeNow();
+  new MutationObserver(() => {
+    const now = themeNow();
+    if (now === shown) return;
+    shown = now;
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>('[_echarts_instance_]')))
+      getInstanceByDom(el)?.setTheme(now);
+  }).observe(document.documentElement, { attributes: true, attributeFilter: ['class'] });
+}
+
 /** Creates a chart in `el` (disposing one that stands there already) and draws `option`. */
 export function drawChart(el: HTMLElement, option: ChartOption, size: ChartSize = {}): Chart {
   getInstanceByDom(el)?.dispose();
-  const chart = init(el, undefined, { renderer: 'canvas', width: size.width, height: size.height });
-  chart.setOption(option);
+  followTheme();
+  const chart = init(el, themeNow(), { renderer: 'canvas', width: size.width, height: size.height });
+  chart.setOption({ backgroundColor: 'transparent', ...option });
   return chart;
 }
 

@@ -52,3 +52,35 @@ export function markAccordion(item: Element): void {
 export function markAccordions(root: ParentNode): void {
   for (const item of root.querySelectorAll('.accordion-item')) markAccordion(item);
 }
+
+// Large system text makes a page's navigation bar and its sub-bar taller than the kit reckons;
+// the page's content starts below what they really measure, so no line hides under them.
+let barObserver: ResizeObserver | undefined;
+const BAR_VARS: [selector: string, variable: string][] = [
+  [':scope > .navbar', '--kvt-navbar-height'],
+  [':scope > .navbar .subnavbar', '--kvt-subnavbar-height'],
+];
+
+export function followBarHeights(pageEl: HTMLElement): void {
+  if (typeof ResizeObserver === 'undefined') return;
+  barObserver ??= new ResizeObserver((seen) => {
+    for (const s of seen) {
+      const bar = s.target as HTMLElement;
+      // A removed page's bars report a last size of nothing: let them go.
+      if (!bar.isConnected) {
+        barObserver?.unobserve(bar);
+        continue;
+      }
+      const page = bar.closest<HTMLElement>('.page');
+      const variable = bar.dataset.heightVar;
+      const h = bar.offsetHeight;
+      if (page && variable && h > 0) page.style.setProperty(variable, `${h}px`);
+    }
+  });
+  for (const [selector, variable] of BAR_VARS) {
+    const bar = pageEl.querySelector<HTMLElement>(selector);
+    if (!bar) continue;
+    bar.dataset.heightVar = variable;
+    barObserver.observe(bar);
+  }
+}

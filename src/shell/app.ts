@@ -5,7 +5,7 @@ import type { Router } from 'framework7/types';
 import colorsCss from 'virtual:ui-colors-css';
 import { type Page, type PageLoader, type PageName, type PageParams, dataNameOf } from './page-names.ts';
 
-import { installKeyboardPress, markAccordion, markAccordions, markTabs } from './a11y.ts';
+import { followBarHeights, installKeyboardPress, markAccordion, markAccordions, markTabs } from './a11y.ts';
 import { UI_COLORS } from './ui-colors.ts';
 
 /** The kit with its colour schemes taken from the build instead of computed at start. */
@@ -83,7 +83,10 @@ export function createApp(root: HTMLElement, pageUnits: Partial<Record<PageName,
     routes: routes(pageUnits),
   });
   installKeyboardPress();
-  app.on('pageInit', (page: { el: HTMLElement }) => markTabs(page.el));
+  app.on('pageInit', (page: { el: HTMLElement }) => {
+    markTabs(page.el);
+    followBarHeights(page.el);
+  });
   app.on('tabShow', () => markTabs(document));
   for (const ev of ['accordionOpen', 'accordionClose', 'accordionOpened', 'accordionClosed'] as const) {
     app.on(ev, (item: unknown) => {

@@ -56,10 +56,13 @@ const shapes: Record<SeverityLevel, ReturnType<typeof svg>> = {
 
 const unknownShape = svg`<circle fill="#adb5bd" cx="12" cy="12" r="10"/><path fill="#fff" d="M11 6h2v8h-2zm0 10h2v2h-2z"/>`;
 
-/** The level's severity icon, as an inline SVG. */
+/**
+ * The level's severity icon, as an inline SVG. A screen reader speaks it by the level's name
+ * (the alarm detail's names, which the icon stands beside wherever it is drawn).
+ */
 export function severityIcon(value: unknown, cls = 'severity-icon') {
   const level = severityLevel(value);
-  return html`<svg class=${cls} viewBox="0 0 24 24" role="img" aria-label=${level ? `${level}级告警` : '告警'} data-level=${level ?? 0}>${
+  return html`<svg class=${cls} viewBox="0 0 24 24" role="img" aria-label=${level ? detailSeverityNames[level] : '告警'} data-level=${level ?? 0}>${
     level ? shapes[level] : unknownShape
   }</svg>`;
 }

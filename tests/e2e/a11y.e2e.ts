@@ -7,38 +7,20 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { resultsDir, tapText, useE2E, waitForPage } from './helpers.ts';
 import { signIn, startOnServer } from './session.ts';
+import { setTextSizeNow } from './text-size.ts';
+import { navigate, transitionsDone } from './tour.ts';
 
 const e = useE2E();
 
 type Theme = 'light' | 'dark';
 const THEMES: Theme[] = ['light', 'dark'];
 
-async function navigate(page: Page, path: string): Promise<void> {
-  await page.evaluate(
-    (p) =>
-      (
-        document.querySelector('.view-main') as unknown as { f7View: { router: { navigate(u: string): void } } }
-      ).f7View.router.navigate(p),
-    path,
-  );
-}
-
 /** Lets the page's first requests answer and its drawing settle. */
 async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() => !document.querySelector('.preloader-modal, .kvt-skeleton'), undefined, {
     timeout: 8000,
   });
-  // Spinners run for ever; transitions end.
-  await page
-    .waitForFunction(
-      () =>
-        document
-          .getAnimations()
-          .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY),
-      undefined,
-      { timeout: 3000 },
-    )
-    .catch(() => {});
+  await transitionsDone(page);
 }
 
 async function snap(page: Page, name: string): Promise<void> {
@@ -74,26 +56,47 @@ async function serious(page: Page, name: string, theme: Theme): Promise<Violatio
 }
 
 /**
- * Twice the text size, as a phone's system setting makes the web view draw it: every font
- * (and every line height in pixels) doubled, layout left to the page.
+ * What a screen reader would say that the axe rules let pass: names left in the kit's English
+ * (sliders, viewers, maps), and severity icons that do not speak their level's name.
  */
-async function doubleText(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const els = [...document.querySelectorAll<HTMLElement>('body *')];
-    const sizes = els.map((el) => {
-      const cs = getComputedStyle(el);
-      return { el, font: Number.parseFloat(cs.fontSize), line: cs.lineHeight };
-    });
-    for (const { el, font, line } of sizes) {
-      el.style.fontSize = `${font * 2}px`;
-      if (line.endsWith('px')) el.style.lineHeight = `${Number.parseFloat(line) * 2}px`;
+async function spokenFaults(page: Page, name: string): Promise<Violation[]> {
+  const faults = await page.evaluate(() => {
+    const out: string[] = [];
+    const english = /\b(slides?|close|marker|loading|zoom|previous|next|go to|popup|back|menu|notification|this is)\b/i;
+    const scope = document.querySelectorAll(
+      '.view-main > .page-current, .view-main > .page-current *, .popup.modal-in, .popup.modal-in *, .photo-browser-popup *',
+    );
+    for (const el of scope) {
+      for (const a of ['aria-label', 'aria-roledescription', 'aria-description', 'alt', 'title']) {
+        const v = el.getAttribute(a);
+        if (v && english.test(v)) out.push(`${el.tagName.toLowerCase()}.${el.className} ${a}="${v}"`);
+      }
+      if (el.matches('[aria-live]') && english.test(el.textContent ?? ''))
+        out.push(`live region "${(el.textContent ?? '').trim()}"`);
     }
+    const levels: Record<string, string> = { 4: '紧急告警', 3: '重要告警', 2: '一般告警', 1: '普通告警', 0: '告警' };
+    for (const icon of document.querySelectorAll('.view-main > .page-current svg.severity-icon')) {
+      const want = levels[icon.getAttribute('data-level') ?? ''];
+      if (icon.getAttribute('role') !== 'img' || icon.getAttribute('aria-label') !== want)
+        out.push(`severity icon ${icon.getAttribute('data-level')} says "${icon.getAttribute('aria-label')}"`);
+    }
+    return out;
   });
+  // The kit draws its icons as ligatures of an icon font ("chevron_left_ios"), which a screen
+  // reader would spell out as part of a link's name.
+  for (const scope of ['.view-main > .page-current', '.popup.modal-in']) {
+    const el = page.locator(scope);
+    if ((await el.count()) === 0) continue;
+    const tree = await el.first().ariaSnapshot();
+    for (const m of tree.matchAll(/[a-z]+(?:_[a-z]+)*_(?:ios|md)\b/g)) faults.push(`icon ligature "${m[0]}" spoken`);
+  }
+  return faults.map((f) => ({ page: name, theme: 'light' as Theme, rule: 'spoken', impact: 'serious', targets: [f] }));
 }
 
 /** Checks the page on top in both themes, then photographs it at twice the text size. */
 async function visit(page: Page, name: string, found: Violation[]): Promise<void> {
   await settled(page);
+  found.push(...(await spokenFaults(page, name)));
   for (const theme of THEMES) {
     await page.emulateMedia({ colorScheme: theme });
     // Colours change with a transition: read them once it has run.
@@ -109,7 +112,7 @@ async function visit(page: Page, name: string, found: Violation[]): Promise<void
 }
 
 async function visitLarge(page: Page, name: string): Promise<void> {
-  await doubleText(page);
+  await setTextSizeNow(page, 200);
   await snap(page, `tour-${name}-200`);
 }
 
@@ -117,8 +120,36 @@ function report(found: Violation[]): string {
   return found.map((v) => `${v.page} (${v.theme}): ${v.rule} [${v.impact}] ${v.targets.join(' | ')}`).join('\n');
 }
 
-const PAGES: { name: string; path: string; ready?: string }[] = [
+interface Tour {
+  name: string;
+  path: string;
+  ready?: string;
+  /** Runs before the page opens. */
+  prepare?: (page: Page) => Promise<void>;
+  /** Opens what the page shows on a tap, checks it and closes it again. */
+  after?: (page: Page, found: Violation[]) => Promise<void>;
+}
+
+/** The alarm a pushed notification would open: the first one of the alarm list below. */
+async function pushedAlarm(page: Page): Promise<void> {
+  const id = await page
+    .locator('.view-main > .page[data-name="IndexAlarm"] .alarm-item')
+    .first()
+    .getAttribute('data-event-uniq-id');
+  await page.evaluate((v) => localStorage.setItem('PushEventId', JSON.stringify(v)), id);
+}
+
+async function photoViewer(page: Page, found: Violation[]): Promise<void> {
+  await page.locator('.view-main > .page-current .review-photo-box').first().tap();
+  await page.locator('.photo-browser-popup.modal-in').waitFor();
+  await visit(page, 'photo-viewer', found);
+  await page.locator('.photo-browser-popup.modal-in .popup-close').first().tap();
+  await page.locator('.photo-browser-popup').waitFor({ state: 'detached' });
+}
+
+const PAGES: Tour[] = [
   { name: 'IndexAlarm', path: '/IndexAlarm/', ready: '.alarm-item' },
+  { name: 'AlarmInfo', path: '/AlarmInfo/', ready: '.alarm-card', prepare: pushedAlarm },
   { name: 'IndexMonitor', path: '/IndexMonitor/', ready: 'li' },
   { name: 'EquipmentInfo', path: '/EquipmentInfo/?EquipmentId=10101' },
   { name: 'CameraInfo', path: `/CameraInfo/?EquipmentId=10101&EquipmentName=${encodeURIComponent('机房摄像头')}` },
@@ -133,7 +164,12 @@ const PAGES: { name: string; path: string; ready?: string }[] = [
   { name: 'TaskList', path: '/TaskList/' },
   { name: 'TaskView', path: '/TaskView/?TaskId=6002' },
   { name: 'TaskProcessed', path: '/TaskProcessed/?TaskId=6001' },
-  { name: 'Review_Inspection', path: '/Review_Inspection/?TaskId=6011' },
+  {
+    name: 'Review_Inspection',
+    path: '/Review_Inspection/?TaskId=6011',
+    ready: '.review-photo-box',
+    after: photoViewer,
+  },
   { name: 'Review_Support', path: '/Review_Support/?TaskId=6011' },
 ];
 
@@ -159,9 +195,9 @@ describe('every page', () => {
   });
 
   it.each([
-    ['overview cards, alarms, equipment, statistics', PAGES.slice(0, 5)],
-    ['mine, messages', PAGES.slice(5, 12)],
-    ['tasks', PAGES.slice(12)],
+    ['overview cards, alarms, equipment, statistics', PAGES.slice(0, 6)],
+    ['mine, messages', PAGES.slice(6, 13)],
+    ['tasks', PAGES.slice(13)],
   ])(
     'has no serious accessibility fault in either theme (%s)',
     async (what, pages) => {
@@ -171,10 +207,12 @@ describe('every page', () => {
       await page.locator('.page-current .swiper-slide').first().waitFor();
       if (what.startsWith('overview')) await visit(page, 'IndexSummaryNew', found);
       for (const p of pages) {
+        await p.prepare?.(page);
         await navigate(page, p.path);
         await waitForPage(page, p.name);
         if (p.ready) await page.locator(`.view-main > .page-current ${p.ready}`).first().waitFor();
         await visit(page, p.name, found);
+        await p.after?.(page, found);
       }
       expect(report(found)).toBe('');
     },

@@ -43,7 +43,7 @@ function field(label: string, cls: string, placeholder?: string) {
 function photoCard(row: TaskPicDetailRow) {
   const src = httpUrl(row.PicPath);
   return html`<div class="card review-photo" data-photo-id=${row.Id ?? ''} data-detail-no=${row.DetailNo ?? ''}>
-    <div class="review-photo-box" @click=${() => src !== '' && void Common.ShowPicDetail(src)}>
+    <div class="review-photo-box" role="button" tabindex="0" aria-label="查看照片" @click=${() => src !== '' && void Common.ShowPicDetail(src)}>
       <img src=${src} alt="" />
     </div>
     <div class="card-content review-photo-note">
