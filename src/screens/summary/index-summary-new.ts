@@ -26,16 +26,8 @@ import type { PageUnit } from '../../shell/page-names.ts';
 import { eachInSlices, renderInSlices } from '../../shell/slices.ts';
 import { tabbar } from '../../shell/tabbar.ts';
 import { readNumber, readText, write } from '../../store/store.ts';
-import { centreTexts, upsChartOption, upsRatio } from '../../shell/ups-chart.ts';
+import { drawUpsRings, upsRatio } from '../../shell/ups-chart.ts';
 import './summary.css';
-
-type ChartsUnit = typeof import('../../platform/charts.ts');
-// The chart library loads when the page shows the house cards; once loaded, disposal is immediate.
-let charts: ChartsUnit | undefined;
-const loadCharts = async (): Promise<ChartsUnit> => {
-  charts ??= await import('../../platform/charts.ts');
-  return charts;
-};
 
 /** "1" temperature and humidity, "2" air conditioners, "3" UPS units. */
 export type CardType = '1' | '2' | '3';
@@ -80,9 +72,6 @@ interface View {
   ThEquipData: EquipSummary[];
   AcEquipData: EquipSummary[];
   UpsEquipData: EquipSummary[];
-  /** The ratios the UPS chart shows, none when there is no chart. */
-  upsChart?: [unknown, unknown, unknown];
-  upsDraw: number;
   removed: boolean;
   // Module-level values of this instance while another instance is in front.
   parked?: { sumIsFirst: boolean; map: SiteMap | null; markers: (MapMarker | null)[] | null };
@@ -115,6 +104,7 @@ export const OK_ICON: MarkerIcon = { url: 'images/marker-ok.png', width: 30, hei
 const MAP_CENTER = { lng: 108.94244, lat: 34.362034 };
 const MAP_ZOOM = 7;
 const SLIDE_SPEED_MS = 400;
+const UPS_CHART_HEIGHT_PX = 150;
 const SLIDE_GAP_PX = 100;
 /** Slides kept on each side of the one on show; the others are drawn only when the user comes near. */
 const SLIDES_AROUND = 8;
@@ -145,7 +135,6 @@ function newView(el: HTMLElement): View {
     ThEquipData: [],
     AcEquipData: [],
     UpsEquipData: [],
-    upsDraw: 0,
     removed: false,
     menuDrawn: { '1': '', '2': '', '3': '' },
   };
@@ -206,7 +195,6 @@ function cardHeader(v: View, t: CardType, title: string, icon: string) {
 
 function pageTemplate(v: View) {
   const ups = v.cards['3'];
-  const ratios = v.upsChart;
   return html`
     <div class="summary-map-region" ?hidden=${v.mode !== 'map'}>
       <div class="summary-map"></div>
@@ -233,7 +221,7 @@ function pageTemplate(v: View) {
       <div class="card summary-card summary-card-ups" ?hidden=${ups.hidden}>
         ${cardHeader(v, '3', 'UPS', 'ups')}
         <div class="card-content summary-card-body">
-          <div class="summary-ups-chart" role="img" data-ratios=${ratios ? ratios.map((r) => shown(r)).join('|') : ''}></div>
+          <div class="summary-ups-chart"></div>
         </div>
         <div class="card-footer summary-ups-footer"><span>A相负载率</span><span>B相负载率</span><span>C相负载率</span></div>
       </div>
@@ -351,11 +339,7 @@ export const IndexSummaryNew = {
     v.mode = readNumber('AppType') === 1 ? 'map' : 'cards';
     draw(v);
     if (v.mode === 'map') void IndexSummaryNew.SetBaiduMap();
-    else {
-      // The chart library downloads while the houses and their summary are asked for.
-      void loadCharts().catch((e) => console.error('charts', e));
-      void IndexSummaryNew.SetHouseSwiper();
-    }
+    else void IndexSummaryNew.SetHouseSwiper();
   },
 
   /** Lets the instance of `page` act only while it is the page in front; returns whether it is. */
@@ -514,7 +498,7 @@ export const IndexSummaryNew = {
       card.activeEquipmentId = entry.EquipmentId;
       if (cardType === '3') {
         const [a, b, c] = entry.ratios ?? [undefined, undefined, undefined];
-        void IndexSummaryNew.ShowUpsChart(entry.EquipmentId, a, b, c);
+        IndexSummaryNew.ShowUpsChart(entry.EquipmentId, a, b, c);
       } else {
         card.values = { t: found.BTemperature, h: found.BHumidity };
       }
@@ -523,32 +507,15 @@ export const IndexSummaryNew = {
   },
 
   /** Draws the three phase load rings of one UPS. */
-  async ShowUpsChart(_upsEquipId: string, valPhaseA: unknown, valPhaseB: unknown, valPhaseC: unknown): Promise<void> {
+  ShowUpsChart(_upsEquipId: string, valPhaseA: unknown, valPhaseB: unknown, valPhaseC: unknown): void {
     const v = current();
     if (!v) return;
     const el = v.el.querySelector<HTMLElement>('.summary-ups-chart');
     if (!el) return;
-    const ratios: [unknown, unknown, unknown] = [valPhaseA, valPhaseB, valPhaseC];
     const width = Math.max(120, window.innerWidth - 45);
-    const seq = ++v.upsDraw;
-    charts?.disposeChart(el);
-    el.replaceChildren();
     el.style.width = `${width}px`;
-    v.upsChart = ratios;
-    draw(v);
-    try {
-      const option = upsChartOption(ratios.map(upsRatio) as [number, number, number]);
-      const unit = await loadCharts();
-      // A newer drawing or the page's removal may have come while the chart library loaded.
-      if (seq !== v.upsDraw || v.removed) return;
-      const chart = unit.drawChart(el, option, { width, height: 150 });
-      // What the rings show, read back from the chart itself, for screen readers and checks.
-      const centres = centreTexts(chart.getOption());
-      el.setAttribute('aria-label', centres.map((t, i) => `${'ABC'[i]}相负载率 ${t}`).join('，'));
-      el.dataset.centres = centres.join(',');
-    } catch (e) {
-      console.error('UPS chart', e);
-    }
+    const ratios = [upsRatio(valPhaseA), upsRatio(valPhaseB), upsRatio(valPhaseC)] as const;
+    drawUpsRings(el, [...ratios], { width, height: UPS_CHART_HEIGHT_PX });
   },
 
   /** Creates the map if there is none, then places the markers. */
@@ -684,14 +651,7 @@ function fillCard(v: View, t: CardType): void {
 }
 
 function removeUpsChart(v: View): void {
-  v.upsDraw += 1;
-  v.upsChart = undefined;
-  const el = v.el.querySelector<HTMLElement>('.summary-ups-chart');
-  charts?.disposeChart(el);
-  if (el) {
-    el.removeAttribute('aria-label');
-    delete el.dataset.centres;
-  }
+  v.el.querySelector<HTMLElement>('.summary-ups-chart')?.replaceChildren();
 }
 
 /** The removal hook: releases what the instance made and sets the module-level values back. */
@@ -703,8 +663,6 @@ export function removeSummaryPage(page: { el: HTMLElement }): void {
   v.removed = true;
   views.delete(page.el);
   v.swiper?.destroy(true, false);
-  v.upsDraw += 1;
-  charts?.disposeChartsWithin(v.el);
   try {
     f7().popover.close();
     if (v.mode === 'map') f7().panel.close('#house-panel');
