@@ -7,7 +7,6 @@ import Popover from 'framework7/components/popover';
 import 'framework7/components/popover/css';
 import { html, nothing, render } from 'lit-html';
 import {
-  GetAllHouse,
   GetAllHouseSummary,
   GetHouseSummary,
   type EquipSummary,
@@ -23,10 +22,18 @@ import { messageFab, useMessageFab } from '../../shell/message-fab.ts';
 import { dataArrived, refreshFailed } from '../../shell/freshness.ts';
 import { navbar } from '../../shell/page-parts.ts';
 import type { PageUnit } from '../../shell/page-names.ts';
-import { eachInSlices, renderInSlices } from '../../shell/slices.ts';
+import { eachInSlices, renderInSlices, yieldToPage } from '../../shell/slices.ts';
 import { tabbar } from '../../shell/tabbar.ts';
 import { readNumber, readText, write } from '../../store/store.ts';
 import { drawUpsRings, upsRatio } from '../../shell/ups-chart.ts';
+import {
+  type HouseSummaryAnswer,
+  type SummaryAhead,
+  askFirstSummary,
+  askHouses,
+  loadSlider,
+  takeEarly,
+} from './early.ts';
 import './summary.css';
 
 /** "1" temperature and humidity, "2" air conditioners, "3" UPS units. */
@@ -78,6 +85,8 @@ interface View {
   /** What each card's menu shows now, to redraw an open menu only when its entries change. */
   menuDrawn: Record<CardType, string>;
   mapCreating?: Promise<void>;
+  /** The summary of the first house, asked for as soon as the house list came in. */
+  summaryAhead?: SummaryAhead;
 }
 
 /** True until the house list has been requested for the current page instance. */
@@ -117,7 +126,6 @@ const MARKER_SLICE = 100;
 interface F7Parts {
   popover: { open(el: string | HTMLElement, target?: HTMLElement): unknown; close(el?: string | HTMLElement): unknown };
   panel: { open(el: string): unknown; close(el?: string): unknown };
-  swiper: { create(el: HTMLElement, params: Record<string, unknown>): SwiperLike };
 }
 const f7 = () => myApp() as unknown as F7Parts;
 
@@ -232,15 +240,15 @@ function pageTemplate(v: View) {
     </div>`;
 }
 
-/** One slide of the slider, drawn when the user comes near it. */
-function slideOf(v: View, h: HouseRow): HTMLElement {
+/** One slide of the slider, drawn when the user comes near it; only the first house's picture loads at once. */
+function slideOf(v: View, h: HouseRow, index: number): HTMLElement {
   const el = document.createElement('div');
   el.className = 'swiper-slide';
   el.dataset.structureId = String(h.StructureId);
   el.dataset.structureName = shown(h.StructureName);
   render(
     v.pictureRoot !== ''
-      ? html`<img class="summary-house-pic" src=${housePictureUrl(v.pictureRoot, h.Pic)} alt=${shown(h.StructureName)} draggable="false" loading="lazy" decoding="async" />`
+      ? html`<img class="summary-house-pic" src=${housePictureUrl(v.pictureRoot, h.Pic)} alt=${shown(h.StructureName)} draggable="false" loading=${index === 0 ? 'eager' : 'lazy'} decoding="async" />`
       : nothing,
     el,
   );
@@ -357,17 +365,13 @@ export const IndexSummaryNew = {
     if (!v || !sumIsFirst) return;
     // The flag falls at once, so that a second call while the list is on its way does not ask again.
     sumIsFirst = false;
-    // The house list is asked for while the slider's code loads, not after it.
-    const houses = GetAllHouse().catch((e: unknown) => {
-      console.debug('house list', e);
-      return null;
-    });
-    const [swiperUnit] = await Promise.all([
-      import('framework7/components/swiper'),
-      import('framework7/components/swiper/css'),
-    ]);
-    useComponents([swiperUnit.default]);
+    // The house list, and then the first house's summary, are asked for while the slider's code loads.
+    const ahead = takeEarly();
+    const houses = ahead?.houses ?? askHouses();
+    const first = ahead?.first ?? askFirstSummary(houses);
+    const slider = await loadSlider();
     const rows: HouseRow[] | null = await houses;
+    v.summaryAhead = (await first) ?? undefined;
     if (v.removed) return;
     // The list's own request has already dealt with a missing address.
     const base = readText('zarvoCloudAddr') ?? '';
@@ -375,10 +379,14 @@ export const IndexSummaryNew = {
     v.houses = rows ?? [];
     v.title = v.houses[0]?.StructureName ?? '';
     draw(v);
-    const el = v.el.querySelector<HTMLElement>('.summary-swiper');
+    // The first house's cards are drawn first, and the slider made in a task of its own: making it
+    // measures the whole page, which would hold the one thread for long together with the cards.
+    const cards = IndexSummaryNew.ShowEquipmentCardInfo(false);
+    await yieldToPage();
+    const el = v.removed ? null : v.el.querySelector<HTMLElement>('.summary-swiper');
     if (el) {
-      const dots = el.querySelector('.swiper-pagination');
-      v.swiper = f7().swiper.create(el, {
+      const dots = el.querySelector<HTMLElement>('.swiper-pagination');
+      v.swiper = slider.createSlider(el, {
         // What a screen reader says of the slider, in place of the slider's English defaults.
         a11y: {
           prevSlideMessage: '上一个机房',
@@ -395,7 +403,7 @@ export const IndexSummaryNew = {
           slides: v.houses,
           addSlidesBefore: SLIDES_AROUND,
           addSlidesAfter: SLIDES_AROUND,
-          renderSlide: (h: HouseRow) => slideOf(v, h),
+          renderSlide: (h: HouseRow, index: number) => slideOf(v, h, index),
         },
         pagination:
           v.houses.length <= DOTS_MAX
@@ -417,7 +425,7 @@ export const IndexSummaryNew = {
         void IndexSummaryNew.ShowEquipmentCardInfo(true);
       });
     }
-    await IndexSummaryNew.ShowEquipmentCardInfo(false);
+    await cards;
   },
 
   /** Loads the summary of the house on show and fills the cards; `needRefresh` after a change of house. */
@@ -442,9 +450,11 @@ export const IndexSummaryNew = {
     }
     v.title = shown(house.StructureName);
     draw(v);
-    let summary: Awaited<ReturnType<typeof GetHouseSummary>>;
+    const ahead = v.summaryAhead;
+    v.summaryAhead = undefined;
+    let summary: HouseSummaryAnswer;
     try {
-      summary = await GetHouseSummary(house.StructureId);
+      summary = await (ahead?.house === house ? ahead.answer : GetHouseSummary(house.StructureId));
     } catch (e) {
       console.debug('house summary', e);
       refreshFailed(v.el);
