@@ -336,6 +336,31 @@ describe('house cards (AppType 0)', () => {
     await waitForPage(page(), 'IndexSummary');
     expect(await activePage(page())).toBe('IndexSummary');
   });
+
+  it('a start with a stored user asks for the houses and the first summary once each, and loads only the first picture at once', async () => {
+    await signIn(page(), e2e.sim, 'demo-mu');
+    await expect.poll(() => centres()).toBeTruthy();
+    const before = [
+      await count('KVT_Structure/GetAllHouse', 'demo-mu'),
+      await count('KVT_House/GetHouseSummary', 'demo-mu'),
+    ];
+
+    const summary = nextAnswer<Summary>('KVT_House/GetHouseSummary');
+    await page().reload();
+    await waitForPage(page(), 'IndexSummaryNew');
+    await expect.poll(() => centres()).toBe(centresOf(row(await summary, 'UPS-A')));
+    expect(await title().innerText()).toBe(housesAt('demo-mu')[0].StructureName);
+    expect(await page().locator(`${overview} .swiper-slide`).count()).toBe(housesAt('demo-mu').length);
+    await page().waitForTimeout(300);
+    expect([
+      await count('KVT_Structure/GetAllHouse', 'demo-mu'),
+      await count('KVT_House/GetHouseSummary', 'demo-mu'),
+    ]).toEqual([before[0] + 1, before[1] + 1]);
+    const loading = await page()
+      .locator(`${overview} .swiper-slide img`)
+      .evaluateAll((imgs) => imgs.map((i) => i.getAttribute('loading')));
+    expect(loading).toEqual(['eager', ...loading.slice(1).map(() => 'lazy')]);
+  });
 });
 
 describe('house cards when requests fail', () => {
@@ -412,6 +437,15 @@ const markerIcons = () =>
 const iconOf = (r: MapRow) => (r.HouseAlarmSeverity > 0 ? 'marker-alarm.png' : 'marker-ok.png');
 
 describe('site map (AppType 1)', () => {
+  it('a start with a stored user on a map site asks for no house list', async () => {
+    await signIn(page(), e2e.sim, 'demo-map');
+    await expect.poll(() => markerIcons().then((m) => m.length)).toBeGreaterThan(0);
+    await page().reload();
+    await waitForPage(page(), 'IndexSummaryNew');
+    await expect.poll(() => markerIcons().then((m) => m.length)).toBeGreaterThan(0);
+    expect(await count('KVT_Structure/GetAllHouse', 'demo-map')).toBe(0);
+  });
+
   it('places a marker per house, alarm or normal, with its window', async () => {
     const first = nextAnswer<MapRow[]>('KVT_House/GetAllHouseSummary');
     await openOverview('demo-map');
