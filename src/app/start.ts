@@ -11,7 +11,7 @@ import { createApp, createMainView, openPage } from '../shell/app.ts';
 import { alert } from '../shell/dialogs.ts';
 import { registerPageHooks } from '../shell/page-hooks.ts';
 import { readText, write } from '../store/store.ts';
-import { lifecycle } from './lifecycle.ts';
+import { lifecycle, summaryNew } from './lifecycle.ts';
 import { pageUnits } from './pages.ts';
 
 /** The phone's back button never navigates: it only offers to leave the app. */
@@ -65,7 +65,7 @@ export function start(): void {
   // A stored user lands on the overview: its code and its houses load while the shell starts.
   if (readText('UserId') && readText('zarvoCloudAddr')) {
     askHousesEarly();
-    void pageUnits.IndexSummaryNew?.().catch(() => {});
+    void summaryNew().catch(() => {});
   }
   wireLoginPage();
   startShell(() => startPush());

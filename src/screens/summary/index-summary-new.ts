@@ -365,11 +365,13 @@ export const IndexSummaryNew = {
     if (!v || !sumIsFirst) return;
     // The flag falls at once, so that a second call while the list is on its way does not ask again.
     sumIsFirst = false;
-    // The house list, and then the first house's summary, are asked for while the slider's code loads.
+    // The house list, and then the first house's summary, are asked for while the slider's code loads;
+    // the title and cards do not wait for that code.
     const ahead = takeEarly();
     const houses = ahead?.houses ?? askHouses();
     const first = ahead?.first ?? askFirstSummary(houses);
-    const slider = await loadSlider();
+    const slider = loadSlider();
+    slider.catch(() => {});
     const rows: HouseRow[] | null = await houses;
     v.summaryAhead = (await first) ?? undefined;
     if (v.removed) return;
@@ -382,11 +384,12 @@ export const IndexSummaryNew = {
     // The first house's cards are drawn first, and the slider made in a task of its own: making it
     // measures the whole page, which would hold the one thread for long together with the cards.
     const cards = IndexSummaryNew.ShowEquipmentCardInfo(false);
+    const { createSlider } = await slider;
     await yieldToPage();
     const el = v.removed ? null : v.el.querySelector<HTMLElement>('.summary-swiper');
     if (el) {
       const dots = el.querySelector<HTMLElement>('.swiper-pagination');
-      v.swiper = slider.createSlider(el, {
+      v.swiper = createSlider(el, {
         // What a screen reader says of the slider, in place of the slider's English defaults.
         a11y: {
           prevSlideMessage: '上一个机房',
