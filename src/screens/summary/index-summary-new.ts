@@ -382,7 +382,7 @@ export const IndexSummaryNew = {
     v.title = v.houses[0]?.StructureName ?? '';
     draw(v);
     // The first house's cards are drawn first, and the slider made in a task of its own: making it
-    // measures the whole page, which would hold the one thread for long together with the cards.
+    // is a long piece of work on a slow phone, and the cards need not wait for it.
     const cards = IndexSummaryNew.ShowEquipmentCardInfo(false);
     const { createSlider } = await slider;
     await yieldToPage();
