@@ -59,6 +59,26 @@ function uiColorsCss(): Plugin {
   };
 }
 
+/**
+ * The kit computes colour schemes with a large colour library, which the app never runs: its
+ * schemes come from the build (uiColorsCss). A stand-in keeps that library out of the start.
+ */
+function noRuntimeColorSchemes(): Plugin {
+  const STAND_IN = '\0kit-material-colors';
+  return {
+    name: 'no-runtime-color-schemes',
+    enforce: 'pre',
+    resolveId: (source, importer) =>
+      source === './material-colors.js' && /framework7[\\/]shared[\\/]utils\.js$/.test(importer ?? '')
+        ? STAND_IN
+        : undefined,
+    load: (id) =>
+      id === STAND_IN
+        ? "export function materialColors() { throw new Error('the colour schemes are computed when the app is built'); }"
+        : undefined,
+  };
+}
+
 // The map service's hosts enter the content security policy only when its key is set.
 const MAP_HOSTS = ' https://api.map.baidu.com https://*.bdimg.com https://*.baidu.com';
 
@@ -82,6 +102,7 @@ export default defineConfig(({ mode }) => {
     },
     plugins: [
       uiColorsCss(),
+      noRuntimeColorSchemes(),
       precompress(),
       {
         name: 'csp-map-hosts',

@@ -64,7 +64,7 @@ function drawnProbe(kind: 'overview' | 'blank') {
     const page = document.querySelector('.view-main > .page-current[data-name="IndexSummaryNew"]');
     if (!page) return false;
     const title = page.querySelector('.summary-house-title')?.textContent?.trim();
-    return !!title && !!page.querySelector('.summary-values') && !!page.querySelector('.summary-ups-chart canvas');
+    return !!title && !!page.querySelector('.summary-values') && !!page.querySelector('.summary-ups-chart svg');
   };
   const ready = () => document.readyState === 'complete' && (kind === 'blank' || drawn());
   w.__benchReady = new Promise<number>((resolve) => {

@@ -145,7 +145,7 @@ const STEPS: Step[] = [
       await signOut(page);
       await signInTo(page, 'demo-map', '.summary-map .leaflet-marker-icon');
       await signOut(page);
-      await signInTo(page, 'demo-mu', '.summary-ups-chart canvas');
+      await signInTo(page, 'demo-mu', '.summary-ups-chart svg');
     },
   },
   {
@@ -263,7 +263,7 @@ const STEPS: Step[] = [
 async function recover(env: BenchEnv, page: Page): Promise<void> {
   await page.goto(env.url);
   await settled(page, 'IndexSummaryNew');
-  await page.locator(`${top('IndexSummaryNew')} .summary-ups-chart canvas`).waitFor({ timeout: STEP_TIMEOUT_MS });
+  await page.locator(`${top('IndexSummaryNew')} .summary-ups-chart svg`).waitFor({ timeout: STEP_TIMEOUT_MS });
 }
 
 const fp = (f: Footprint) => `${f.nodes} nodes, ${f.listeners} listeners, ${Math.round(f.heapKb)} KB heap`;
@@ -282,7 +282,7 @@ export const pageCycles: Benchmark = {
       await login.locator('input[name="password"]').fill(demoPassword());
       await login.locator('#login-button').tap();
       await settled(page, 'IndexSummaryNew');
-      await page.locator(`${top('IndexSummaryNew')} .summary-ups-chart canvas`).waitFor();
+      await page.locator(`${top('IndexSummaryNew')} .summary-ups-chart svg`).waitFor();
 
       const steps: Step[] = [];
       const dropped: string[] = [];

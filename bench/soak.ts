@@ -37,10 +37,7 @@ export const soak: Benchmark = {
       };
 
       const current = (name: string) => `.view-main > .page-current[data-name="${name}"]`;
-      await until(
-        `!!document.querySelector('${current('IndexSummaryNew')} .summary-ups-chart canvas')`,
-        'the overview',
-      );
+      await until(`!!document.querySelector('${current('IndexSummaryNew')} .summary-ups-chart svg')`, 'the overview');
 
       const lines: string[] = [];
       const soakPage = async (what: string) => {

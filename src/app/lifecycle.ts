@@ -9,7 +9,13 @@ import { readNumber, readText, remove } from '../store/store.ts';
 // loaded them to build the page, so this costs no extra request.
 const setAddress = () => import('../screens/settings/set-address.ts');
 const indexSetting = () => import('../screens/settings/index-setting.ts');
-const summaryNew = () => import('../screens/summary/index-summary-new.ts');
+// The overview's unit is loaded at start when a user is stored; once it is in, the page's
+// initialisation runs at once rather than a task later, after a first frame of an empty page.
+let summaryNewUnit: typeof import('../screens/summary/index-summary-new.ts') | undefined;
+export const summaryNew = async () => {
+  summaryNewUnit ??= await import('../screens/summary/index-summary-new.ts');
+  return summaryNewUnit;
+};
 const indexAlarm = () => import('../screens/alarms/index-alarm.ts');
 const alarmInfo = () => import('../screens/alarms/alarm-info.ts');
 const indexMonitor = () => import('../screens/equipment/index-monitor.ts');
@@ -54,7 +60,10 @@ export const lifecycle: LifecycleTable = {
     remove: async (page) => (await statistics()).removeStatisticsPage(page),
   },
   IndexSummaryNew: {
-    init: async (page) => (await summaryNew()).IndexSummaryNew.InitPage(page),
+    init: (page) =>
+      summaryNewUnit
+        ? summaryNewUnit.IndexSummaryNew.InitPage(page)
+        : summaryNew().then((m) => m.IndexSummaryNew.InitPage(page)),
     refresh: {
       slot: 'IntervalIndexSummaryNew',
       action: async (page) => {

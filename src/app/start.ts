@@ -6,11 +6,12 @@ import { installPush, startPush } from '../push/push.ts';
 import { wireLoginPage } from '../session/login.ts';
 import { showLoginLogo } from '../session/login-logo.ts';
 import { SignOut } from '../session/sign-out.ts';
+import { askHousesEarly } from '../screens/summary/early.ts';
 import { createApp, createMainView, openPage } from '../shell/app.ts';
 import { alert } from '../shell/dialogs.ts';
 import { registerPageHooks } from '../shell/page-hooks.ts';
 import { readText, write } from '../store/store.ts';
-import { lifecycle } from './lifecycle.ts';
+import { lifecycle, summaryNew } from './lifecycle.ts';
 import { pageUnits } from './pages.ts';
 
 /** The phone's back button never navigates: it only offers to leave the app. */
@@ -29,7 +30,8 @@ function initialRouting(): void {
   if (user !== undefined && user !== '') {
     write('RouterFlag', '0');
     Common.CheckJpushUpdateTime();
-    openPage('IndexSummaryNew');
+    // The app starts on the overview: no slide in from the login page.
+    openPage('IndexSummaryNew', {}, { animate: false });
   }
 }
 
@@ -60,8 +62,11 @@ function startShell(onReady: () => void): void {
 
 /** The three units start in this order: the screens, the shell, the push unit. */
 export function start(): void {
-  // A stored user lands on the overview: its code loads while the shell starts.
-  if (readText('UserId') && readText('zarvoCloudAddr')) void pageUnits.IndexSummaryNew?.().catch(() => {});
+  // A stored user lands on the overview: its code and its houses load while the shell starts.
+  if (readText('UserId') && readText('zarvoCloudAddr')) {
+    askHousesEarly();
+    void summaryNew().catch(() => {});
+  }
   wireLoginPage();
   startShell(() => startPush());
   installPush((target, page) => lifecycle[target]?.init?.(page));

@@ -1,13 +1,12 @@
-// The one entry to the chart library. ECharts is large: screens import this unit
-// with import() the first time they draw, and dispose their charts on removal.
-// Ring charts (pie) come with this unit; line and bar charts with their axes,
-// touch read-out and reference lines are a second chunk that loads only for the
-// pages that draw curves, so that the overview's rings do not carry them.
-import { PieChart } from 'echarts/charts';
+// The one entry to the chart library. ECharts is large: the pages that draw line and
+// bar charts (statistics, equipment curves) import this unit with import() the first
+// time they draw, and dispose their charts on removal.
+import { BarChart, LineChart } from 'echarts/charts';
+import { GridComponent, LegendComponent, MarkLineComponent, TooltipComponent } from 'echarts/components';
 import { type EChartsCoreOption, type EChartsType, getInstanceByDom, init, use } from 'echarts/core';
 import { CanvasRenderer } from 'echarts/renderers';
 
-use([PieChart, CanvasRenderer]);
+use([LineChart, BarChart, GridComponent, TooltipComponent, LegendComponent, MarkLineComponent, CanvasRenderer]);
 
 export type ChartOption = EChartsCoreOption;
 export type Chart = EChartsType;
@@ -15,19 +14,6 @@ export type Chart = EChartsType;
 export interface ChartSize {
   width?: number;
   height?: number;
-}
-
-let cartesian: Promise<void> | undefined;
-
-/** Registers line and bar charts with their grid, tooltip, legend and reference lines; loads them once. */
-export function useLineAndBar(): Promise<void> {
-  cartesian ??= import('./charts-cartesian.ts')
-    .then((m) => use(m.cartesianParts))
-    .catch((e) => {
-      cartesian = undefined;
-      throw e;
-    });
-  return cartesian;
 }
 
 // Axes, labels, legends, grid lines and read-outs follow the app's theme: the library's own dark

@@ -215,10 +215,10 @@ function settleWhenIn(name: PageName): Promise<void> {
 }
 
 /** Opens a page by name on top of the history. */
-export function openPage(name: PageName, params: PageParams = {}): void {
+export function openPage(name: PageName, params: PageParams = {}, opts: { animate?: boolean } = {}): void {
   const query = new URLSearchParams(params).toString();
   settleWhenIn(name);
-  mainView().router.navigate(`/${name}/${query ? `?${query}` : ''}`);
+  mainView().router.navigate(`/${name}/${query ? `?${query}` : ''}`, opts);
 }
 
 /** Resolves once every page opened so far is in the view (or has given up loading). */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { centreTexts, upsChartOption, upsRatio, upsRatioText } from './ups-chart.ts';
+import { upsRatio, upsRatioText, upsRings } from './ups-chart.ts';
 
 describe('a phase load ratio as the ring reads it', () => {
   it.each([
@@ -23,52 +23,40 @@ describe('a phase load ratio as the ring reads it', () => {
 });
 
 describe('the three rings', () => {
-  const option = upsChartOption([upsRatio('41.50'), upsRatio('-'), upsRatio('130')]) as {
-    series: {
-      radius: number[];
-      center: string[];
-      startAngle: number;
-      clockwise: boolean;
-      data: { value: number; itemStyle: { color: string } }[];
-    }[];
-  };
+  const size = { width: 345, height: 150 };
 
-  it('stand side by side at 18%, 50% and 83%, 30 to 32 px, starting at the top and running clockwise', () => {
-    expect(option.series.map((s) => s.center)).toEqual([
-      ['18%', '50%'],
-      ['50%', '50%'],
-      ['83%', '50%'],
+  it('stand side by side at 18%, 50% and 83% of the width, vertically centred', () => {
+    const rings = upsRings([1, 2, 3], size);
+    expect(rings.map((r) => [r.phase, r.cx, r.cy])).toEqual([
+      ['A相', 62.1, 75],
+      ['B相', 172.5, 75],
+      ['C相', 286.35, 75],
     ]);
-    for (const s of option.series) expect([s.radius, s.startAngle, s.clockwise]).toEqual([[30, 32], 90, true]);
   });
 
-  it('draw the ratio in blue and the rest in grey, clamped to a full ring, while the centre reads the ratio', () => {
-    const parts = option.series.map((s) => s.data.map((d) => [d.value, d.itemStyle.color]));
-    expect(parts).toEqual([
-      [
-        [41.5, '#469AF7'],
-        [58.5, '#E5E7EB'],
-      ],
-      [
-        [0, '#469AF7'],
-        [100, '#E5E7EB'],
-      ],
-      [
-        [100, '#469AF7'],
-        [0, '#E5E7EB'],
-      ],
+  it('draw the ratio as the blue share, clamped to a full or empty ring, while the centre reads the ratio', () => {
+    const rings = upsRings([upsRatio('41.50'), upsRatio('-'), upsRatio('130')], size);
+    expect(rings.map((r) => [r.share, r.text])).toEqual([
+      [41.5, '41.5%'],
+      [0, '0%'],
+      [100, '130%'],
     ]);
-    expect(centreTexts(option)).toEqual(['41.5%', '0%', '130%']);
+    expect(upsRings([-3, 0, 100], size).map((r) => [r.share, r.text])).toEqual([
+      [0, '-3%'],
+      [0, '0%'],
+      [100, '100%'],
+    ]);
   });
-});
 
-describe('the rings in another layout', () => {
   it('stand at the given centres with the given centre texts', () => {
-    const option = upsChartOption([41.5, 0, 7], {
+    const rings = upsRings([41.5, 0, Number.NaN], size, {
       centres: ['18%', '49%', '82%'],
-      texts: ['41.50%', '0%', '7%'],
-    }) as { series: { center: string[] }[] };
-    expect(option.series.map((s) => s.center[0])).toEqual(['18%', '49%', '82%']);
-    expect(centreTexts(option)).toEqual(['41.50%', '0%', '7%']);
+      texts: ['41.50%', '0%', 'abc%'],
+    });
+    expect(rings.map((r) => [Math.round((100 * r.cx) / size.width), r.share, r.text])).toEqual([
+      [18, 41.5, '41.50%'],
+      [49, 0, '0%'],
+      [82, 0, 'abc%'],
+    ]);
   });
 });

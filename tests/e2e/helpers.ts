@@ -374,6 +374,33 @@ export async function tapText(page: Page, text: string, within?: string | Locato
   await scope.getByText(text, { exact: true }).locator('visible=true').first().tap();
 }
 
+/** One UPS load ring as drawn: its centre as a share of the chart's width, its blue share of 100 and centre text. */
+export interface RingShown {
+  at: string;
+  blue: number;
+  text: string;
+  name: string | null;
+}
+
+/** The UPS rings that stand in `chart`, left to right; empty when none is drawn. */
+export function ringsShown(chart: Locator): Promise<RingShown[]> {
+  return chart.evaluate((el) => {
+    const svg = el.querySelector('svg');
+    if (!svg) return [];
+    const box = svg.getBoundingClientRect();
+    return Array.from(svg.querySelectorAll('g')).map((g) => {
+      const arc = g.querySelector('circle')?.getBoundingClientRect();
+      const centre = arc ? arc.left + arc.width / 2 - box.left : Number.NaN;
+      return {
+        at: `${Math.round((100 * centre) / box.width)}%`,
+        blue: Number.parseFloat(g.querySelector('circle')?.getAttribute('stroke-dasharray') ?? 'NaN'),
+        text: g.querySelector('text')?.textContent ?? '',
+        name: g.getAttribute('aria-label'),
+      };
+    });
+  });
+}
+
 /**
  * Sets the server through the server-address page as a user does: opens it from
  * the login page when it is not open yet, types the name, taps "提交", and waits

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { nextAlarmChange } from '../../sim/world/alarms.ts';
 import { type LiveHouse, alarmStart, housesOf } from '../../sim/world/houses.ts';
-import { activePage, readStore, screenshot, tapText, useE2E, waitForPage } from './helpers.ts';
+import { activePage, readStore, ringsShown, screenshot, tapText, useE2E, waitForPage } from './helpers.ts';
 import { signIn } from './session.ts';
 
 const e2e = useE2E();
@@ -21,6 +21,11 @@ const card = (kind: 'ac' | 'ups' | 'th') => page().locator(`${overview} .summary
 const headerName = (kind: 'ac' | 'ups' | 'th') => card(kind).locator('.summary-dropdown-name');
 const body = (kind: 'ac' | 'th') => card(kind).locator('.summary-card-body');
 const upsChart = () => page().locator(`${overview} .summary-ups-chart`);
+/** The centre texts of the UPS rings as drawn, joined by ","; null while no rings stand in the card. */
+const centres = async () => {
+  const rings = await ringsShown(upsChart());
+  return rings.length > 0 ? rings.map((r) => r.text).join(',') : null;
+};
 const title = () => page().locator(`${overview} .summary-house-title`);
 
 function housesAt(site: string): LiveHouse[] {
@@ -130,7 +135,7 @@ describe('house cards (AppType 0)', () => {
     const first = nextAnswer<Summary>('KVT_House/GetHouseSummary');
     await openOverview('demo-mu');
     const summary = await first;
-    await expect.poll(() => upsChart().getAttribute('data-centres')).toBeTruthy();
+    await expect.poll(() => centres()).toBeTruthy();
 
     await expect.poll(() => title().innerText()).toBe(houses[0].StructureName);
     const slides = page().locator(`${overview} .swiper-slide`);
@@ -174,7 +179,7 @@ describe('house cards (AppType 0)', () => {
     const first = nextAnswer<Summary>('KVT_House/GetHouseSummary');
     await openOverview('demo-mu');
     const summary = await first;
-    await expect.poll(() => upsChart().getAttribute('data-centres')).toBe(centresOf(row(summary, 'UPS-A')));
+    await expect.poll(() => centres()).toBe(centresOf(row(summary, 'UPS-A')));
     expect(await openMenu('ups')).toEqual(['UPS-A', 'UPS-B', 'UPS-C', 'UPS-D']);
     await choose('ups', 'UPS-A');
 
@@ -182,10 +187,30 @@ describe('house cards (AppType 0)', () => {
       await pick('ups', name);
       expect(await headerName('ups').innerText()).toBe(name);
       const expected = centresOf(row(summary, name));
-      await expect.poll(() => upsChart().getAttribute('data-centres')).toBe(expected);
-      const label = expected.split(',').map((t, i) => `${'ABC'[i]}相负载率 ${t}`);
-      expect(await upsChart().getAttribute('aria-label')).toBe(label.join('，'));
+      await expect.poll(() => centres()).toBe(expected);
+      // A screen reader names each ring by its phase and load.
+      for (const [i, t] of expected.split(',').entries()) {
+        expect(
+          await upsChart()
+            .getByRole('img', { name: `${'ABC'[i]}相负载率 ${t}`, exact: true })
+            .count(),
+        ).toBe(1);
+      }
     }
+    // Each drawing replaces the last: one chart, three rings at 18%, 50% and 83% of the width.
+    expect(await upsChart().locator('svg').count()).toBe(1);
+    const rings = await ringsShown(upsChart());
+    expect(rings.map((r) => r.at)).toEqual(['18%', '50%', '83%']);
+    const box = await upsChart().locator('svg').boundingBox();
+    expect([box?.width, box?.height]).toEqual([(page().viewportSize()?.width ?? 0) - 45, 150]);
+    // The blue share is the ratio read from the text; no number leaves the ring all grey.
+    const d = row(summary, 'UPS-D');
+    expect(rings.map((r) => r.blue)).toEqual(
+      [d.BOutputLoadRatePhaseA, d.BOutputLoadRatePhaseB, d.BOutputLoadRatePhaseC].map((v) =>
+        typeof v === 'string' && /^-?\d/.test(v) ? Math.min(100, Math.max(0, Number.parseFloat(v))) : 0,
+      ),
+    );
+    await screenshot(page(), 'overview-ups-rings');
     // The seed gives these units a "-" and null ratios; their rings read "0%".
     expect(row(summary, 'UPS-C').BOutputLoadRatePhaseC).toBe('-');
     expect(centresOf(row(summary, 'UPS-C')).split(',')[2]).toBe('0%');
@@ -197,7 +222,7 @@ describe('house cards (AppType 0)', () => {
 
   it('keeps a picked unit on show through the 10-second refresh, with fresh values', async () => {
     await openOverview('demo-mu');
-    await expect.poll(() => upsChart().getAttribute('data-centres')).toBeTruthy();
+    await expect.poll(() => centres()).toBeTruthy();
     await pick('ac', '2#精密空调');
     await pick('ups', 'UPS-B');
     const before = await count('KVT_House/GetHouseSummary', 'demo-mu');
@@ -211,7 +236,7 @@ describe('house cards (AppType 0)', () => {
     expect(await headerName('ac').innerText()).toBe('2#精密空调');
     await expect.poll(() => shownText('ac')).toBe(valuesText(row(fresh, '2#精密空调')));
     expect(await headerName('ups').innerText()).toBe('UPS-B');
-    await expect.poll(() => upsChart().getAttribute('data-centres')).toBe(centresOf(row(fresh, 'UPS-B')));
+    await expect.poll(() => centres()).toBe(centresOf(row(fresh, 'UPS-B')));
     const [req] = (await e2e.requests('KVT_House/GetHouseSummary', 'demo-mu')).slice(-1);
     expect(req.root).toBe('mu');
     expect(req.params).toEqual([
@@ -223,7 +248,7 @@ describe('house cards (AppType 0)', () => {
   it('a completed swipe brings the next house: its name at once, its cards when the summary arrives', async () => {
     const houses = housesAt('demo-mu');
     await openOverview('demo-mu');
-    await expect.poll(() => upsChart().getAttribute('data-centres')).toBeTruthy();
+    await expect.poll(() => centres()).toBeTruthy();
     await pick('ups', 'UPS-C');
 
     // House 2 has no sensors: its sensor card goes, the others show its first units by name.
@@ -233,14 +258,14 @@ describe('house cards (AppType 0)', () => {
     await settle(1000);
     await expect.poll(() => title().innerText()).toBe(houses[1].StructureName);
     expect(await activeDot()).toBe(1);
-    expect(await upsChart().getAttribute('data-centres')).toBeNull();
+    expect(await centres()).toBeNull();
     expect(await shownText('ac')).toBe('');
     const summary = await second;
     await expect.poll(() => card('th').isHidden()).toBe(true);
     expect(await headerName('ac').innerText()).toBe('1#机房空调');
     expect(await shownText('ac')).toBe(valuesText(row(summary, '1#机房空调')));
     expect(await headerName('ups').innerText()).toBe('UPS-1');
-    await expect.poll(() => upsChart().getAttribute('data-centres')).toBe(centresOf(row(summary, 'UPS-1')));
+    await expect.poll(() => centres()).toBe(centresOf(row(summary, 'UPS-1')));
     expect(await page().locator(`${overview} .summary-extremes`).innerText()).toMatch(/^0℃\s*0%RH$/);
 
     // House 3 has a single UPS.
@@ -311,17 +336,38 @@ describe('house cards (AppType 0)', () => {
     await waitForPage(page(), 'IndexSummary');
     expect(await activePage(page())).toBe('IndexSummary');
   });
+
+  it('a start with a stored user asks for the houses and the first summary once each, and loads only the first picture at once', async () => {
+    await signIn(page(), e2e.sim, 'demo-mu');
+    await expect.poll(() => centres()).toBeTruthy();
+    const before = [
+      await count('KVT_Structure/GetAllHouse', 'demo-mu'),
+      await count('KVT_House/GetHouseSummary', 'demo-mu'),
+    ];
+
+    const summary = nextAnswer<Summary>('KVT_House/GetHouseSummary');
+    await page().reload();
+    await waitForPage(page(), 'IndexSummaryNew');
+    await expect.poll(() => centres()).toBe(centresOf(row(await summary, 'UPS-A')));
+    expect(await title().innerText()).toBe(housesAt('demo-mu')[0].StructureName);
+    expect(await page().locator(`${overview} .swiper-slide`).count()).toBe(housesAt('demo-mu').length);
+    await page().waitForTimeout(300);
+    expect([
+      await count('KVT_Structure/GetAllHouse', 'demo-mu'),
+      await count('KVT_House/GetHouseSummary', 'demo-mu'),
+    ]).toEqual([before[0] + 1, before[1] + 1]);
+    const loading = await page()
+      .locator(`${overview} .swiper-slide img`)
+      .evaluateAll((imgs) => imgs.map((i) => i.getAttribute('loading')));
+    expect(loading).toEqual(['eager', ...loading.slice(1).map(() => 'lazy')]);
+  });
 });
 
 describe('house cards when requests fail', () => {
   it('a failed or null summary changes nothing and the next tick asks again', async () => {
     await openOverview('demo-mu');
-    await expect.poll(() => upsChart().getAttribute('data-centres')).toBeTruthy();
-    const shown = async () => [
-      await shownText('ac'),
-      await shownText('th'),
-      await upsChart().getAttribute('data-centres'),
-    ];
+    await expect.poll(() => centres()).toBeTruthy();
+    const shown = async () => [await shownText('ac'), await shownText('th'), await centres()];
     const before = await shown();
     const asked = await count('KVT_House/GetHouseSummary', 'demo-mu');
     await e2e.control.clock(120_000);
@@ -342,7 +388,7 @@ describe('house cards when requests fail', () => {
   it('after a change of house a failed summary leaves the previous names and menus with empty bodies', async () => {
     const houses = housesAt('demo-mu');
     await openOverview('demo-mu');
-    await expect.poll(() => upsChart().getAttribute('data-centres')).toBeTruthy();
+    await expect.poll(() => centres()).toBeTruthy();
     const box = await page().locator(`${overview} .summary-extremes`).innerText();
 
     await e2e.control.fail({ action: 'KVT_House/GetHouseSummary', site: 'demo-mu', mode: 'status', status: 500 });
@@ -354,7 +400,7 @@ describe('house cards when requests fail', () => {
     expect(await headerName('th').innerText()).toBe('温湿度1');
     expect(await shownText('ac')).toBe('');
     expect(await shownText('th')).toBe('');
-    expect(await upsChart().getAttribute('data-centres')).toBeNull();
+    expect(await centres()).toBeNull();
     expect(await page().locator(`${overview} .summary-extremes`).innerText()).toBe(box);
     // The old menu still opens; an entry only changes the header.
     await pick('th', '温湿度2');
@@ -400,6 +446,15 @@ const iconsOf = (rows: MapRow[]) => Object.fromEntries(rows.map((r) => [r.HouseN
 const markerOf = (name: string) => page().locator(`${overview} img.leaflet-marker-icon[alt="机房标记：${name}"]`);
 
 describe('site map (AppType 1)', () => {
+  it('a start with a stored user on a map site asks for no house list', async () => {
+    await signIn(page(), e2e.sim, 'demo-map');
+    await expect.poll(() => markerIcons().then((m) => m.length)).toBeGreaterThan(0);
+    await page().reload();
+    await waitForPage(page(), 'IndexSummaryNew');
+    await expect.poll(() => markerIcons().then((m) => m.length)).toBeGreaterThan(0);
+    expect(await count('KVT_Structure/GetAllHouse', 'demo-map')).toBe(0);
+  });
+
   it('places a marker per house, alarm or normal, with its window', async () => {
     const first = nextAnswer<MapRow[]>('KVT_House/GetAllHouseSummary');
     await openOverview('demo-map');

@@ -2,10 +2,11 @@
 // the tab bar, houses chosen from the navigation bar's menu, tabs tapped and
 // swiped, with the page's 10-second timer moved by Playwright's clock. What each
 // chart holds is read back from the chart itself (the page notes it on the chart's
-// element), and what the simulator received from its request log.
+// element), the UPS rings from their drawing, and what the simulator received from its
+// request log.
 import { describe, expect, it } from 'vitest';
 import { type LiveHouse, housesOf } from '../../sim/world/houses.ts';
-import { activePage, readStore, screenshot, useE2E, waitForPage } from './helpers.ts';
+import { activePage, readStore, ringsShown, screenshot, useE2E, waitForPage } from './helpers.ts';
 import { signIn } from './session.ts';
 
 const e2e = useE2E();
@@ -102,9 +103,11 @@ const chartOf = async (cls: string): Promise<Digest | null> => {
   const v = await card(cls).locator('.stats-chart').getAttribute('data-chart');
   return v ? (JSON.parse(v) as Digest) : null;
 };
+/** The power card's rings as drawn: where each stands, its blue share and its centre text. */
 const ringsOf = async (): Promise<Rings | null> => {
-  const v = await card('stats-power').locator('.stats-chart').getAttribute('data-rings');
-  return v ? (JSON.parse(v) as Rings) : null;
+  const rings = await ringsShown(card('stats-power').locator('.stats-chart'));
+  if (rings.length === 0) return null;
+  return { centres: rings.map((r) => r.at), values: rings.map((r) => r.blue), texts: rings.map((r) => r.text) };
 };
 const upsName = () => card('stats-power').locator('.stats-dropdown-name');
 

@@ -39,8 +39,6 @@ type ChartsUnit = typeof import('../../platform/charts.ts');
 let charts: ChartsUnit | undefined;
 const loadCharts = async (): Promise<ChartsUnit> => {
   const unit = await import('../../platform/charts.ts');
-  // The curves are line charts, which load apart from the rings.
-  await unit.useLineAndBar();
   charts = unit;
   return unit;
 };

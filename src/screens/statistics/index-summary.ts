@@ -28,7 +28,7 @@ import type { PageUnit } from '../../shell/page-names.ts';
 import { navbar } from '../../shell/page-parts.ts';
 import { renderInSlices } from '../../shell/slices.ts';
 import { tabbar } from '../../shell/tabbar.ts';
-import { upsChartOption } from '../../shell/ups-chart.ts';
+import { drawUpsRings } from '../../shell/ups-chart.ts';
 import { readNumber, write } from '../../store/store.ts';
 import {
   type EnvState,
@@ -48,7 +48,6 @@ type ChartsUnit = typeof import('../../platform/charts.ts');
 let charts: ChartsUnit | undefined;
 async function loadCharts(): Promise<ChartsUnit> {
   const unit = await import('../../platform/charts.ts');
-  await unit.useLineAndBar();
   charts = unit;
   return unit;
 }
@@ -180,7 +179,7 @@ const powerTab = (v: View) =>
   html`${chartCard('stats-elec', '用电统计', v.elecHidden)}
     <div class="card stats-card stats-power" ?hidden=${v.powerHidden}>
       <div class="card-header stats-card-header"><span class="stats-card-title">电力状况</span>${upsDropdown(v)}</div>
-      <div class="card-content stats-chart-body"><div class="stats-chart stats-rings" role="img"></div></div>
+      <div class="card-content stats-chart-body"><div class="stats-chart stats-rings"></div></div>
       <div class="card-footer stats-ups-footer"><span>A相负载率</span><span>B相负载率</span><span>C相负载率</span></div>
     </div>`;
 
@@ -271,22 +270,6 @@ async function drawInto(
 
 function noteCartesian(chart: Chart, el: HTMLElement): void {
   el.dataset.chart = JSON.stringify(chartDigest(chart.getOption()));
-}
-
-function noteRings(chart: Chart, el: HTMLElement): void {
-  const series =
-    (
-      chart.getOption() as {
-        series?: { center?: unknown[]; data?: { value?: unknown; label?: { formatter?: unknown } }[] }[];
-      }
-    ).series ?? [];
-  const rings = {
-    centres: series.map((s) => s.center?.[0]),
-    values: series.map((s) => s.data?.[0]?.value),
-    texts: series.map((s) => s.data?.[0]?.label?.formatter),
-  };
-  el.dataset.rings = JSON.stringify(rings);
-  el.setAttribute('aria-label', rings.texts.map((t, i) => `${'ABC'[i]}相负载率 ${text(t)}`).join('，'));
 }
 
 async function monthChart(kind: 'line' | 'bar'): Promise<void> {
@@ -440,9 +423,11 @@ export const IndexSummary = {
     } catch (e) {
       console.debug('UPS summary', e);
     }
+    const el = chartEl(v, 'stats-power');
+    if (seq !== v.seq.power || v.removed || !el) return;
     const phases = powerPhases(summary);
-    const option = upsChartOption(phases.values, { centres: RING_CENTRES, texts: phases.texts });
-    await drawInto(v, 'stats-power', () => seq === v.seq.power, option, noteRings);
+    const width = el.clientWidth || Math.max(120, window.innerWidth - 32);
+    drawUpsRings(el, phases.values, { width, height: CHART_HEIGHT_PX }, { centres: RING_CENTRES, texts: phases.texts });
   },
 
   /** Counts the air conditioners and states the environment of the current house. */

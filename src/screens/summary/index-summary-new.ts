@@ -8,7 +8,6 @@ import 'framework7/components/popover/css';
 import VirtualList from 'framework7/components/virtual-list';
 import { html, nothing, render } from 'lit-html';
 import {
-  GetAllHouse,
   GetAllHouseSummary,
   GetHouseSummary,
   type EquipSummary,
@@ -27,16 +26,16 @@ import type { PageUnit } from '../../shell/page-names.ts';
 import { eachInSlices, renderInSlices, yieldToPage } from '../../shell/slices.ts';
 import { tabbar } from '../../shell/tabbar.ts';
 import { readNumber, readText, write } from '../../store/store.ts';
-import { centreTexts, upsChartOption, upsRatio } from '../../shell/ups-chart.ts';
+import { drawUpsRings, upsRatio } from '../../shell/ups-chart.ts';
+import {
+  type HouseSummaryAnswer,
+  type SummaryAhead,
+  askFirstSummary,
+  askHouses,
+  loadSlider,
+  takeEarly,
+} from './early.ts';
 import './summary.css';
-
-type ChartsUnit = typeof import('../../platform/charts.ts');
-// The chart library loads when the page shows the house cards; once loaded, disposal is immediate.
-let charts: ChartsUnit | undefined;
-const loadCharts = async (): Promise<ChartsUnit> => {
-  charts ??= await import('../../platform/charts.ts');
-  return charts;
-};
 
 /** "1" temperature and humidity, "2" air conditioners, "3" UPS units. */
 export type CardType = '1' | '2' | '3';
@@ -81,9 +80,6 @@ interface View {
   ThEquipData: EquipSummary[];
   AcEquipData: EquipSummary[];
   UpsEquipData: EquipSummary[];
-  /** The ratios the UPS chart shows, none when there is no chart. */
-  upsChart?: [unknown, unknown, unknown];
-  upsDraw: number;
   removed: boolean;
   // Module-level values of this instance while another instance is in front.
   parked?: { sumIsFirst: boolean; map: SiteMap | null; markers: (MapMarker | null)[] | null };
@@ -92,6 +88,8 @@ interface View {
   mapCreating?: Promise<void>;
   /** The side panel's list, which draws only the entries near what is on screen. */
   panelList?: { destroy(): void };
+  /** The summary of the first house, asked for as soon as the house list came in. */
+  summaryAhead?: SummaryAhead;
 }
 
 /** True until the house list has been requested for the current page instance. */
@@ -119,6 +117,7 @@ export const OK_ICON: MarkerIcon = { url: 'images/marker-ok.png', width: 30, hei
 const MAP_CENTER = { lng: 108.94244, lat: 34.362034 };
 const MAP_ZOOM = 7;
 const SLIDE_SPEED_MS = 400;
+const UPS_CHART_HEIGHT_PX = 150;
 const SLIDE_GAP_PX = 100;
 /** Slides kept on each side of the one on show; the others are drawn only when the user comes near. */
 const SLIDES_AROUND = 8;
@@ -133,7 +132,6 @@ const PANEL_ROWS_AROUND = 30;
 interface F7Parts {
   popover: { open(el: string | HTMLElement, target?: HTMLElement): unknown; close(el?: string | HTMLElement): unknown };
   panel: { open(el: string): unknown; close(el?: string): unknown };
-  swiper: { create(el: HTMLElement, params: Record<string, unknown>): SwiperLike };
   virtualList: { create(params: Record<string, unknown>): { destroy(): void } };
 }
 const f7 = () => myApp() as unknown as F7Parts;
@@ -152,7 +150,6 @@ function newView(el: HTMLElement): View {
     ThEquipData: [],
     AcEquipData: [],
     UpsEquipData: [],
-    upsDraw: 0,
     removed: false,
     menuDrawn: { '1': '', '2': '', '3': '' },
   };
@@ -213,7 +210,6 @@ function cardHeader(v: View, t: CardType, title: string, icon: string) {
 
 function pageTemplate(v: View) {
   const ups = v.cards['3'];
-  const ratios = v.upsChart;
   return html`
     <div class="summary-map-region" ?hidden=${v.mode !== 'map'}>
       <div class="summary-map"></div>
@@ -240,7 +236,7 @@ function pageTemplate(v: View) {
       <div class="card summary-card summary-card-ups" ?hidden=${ups.hidden}>
         ${cardHeader(v, '3', 'UPS', 'ups')}
         <div class="card-content summary-card-body">
-          <div class="summary-ups-chart" role="img" data-ratios=${ratios ? ratios.map((r) => shown(r)).join('|') : ''}></div>
+          <div class="summary-ups-chart"></div>
         </div>
         <div class="card-footer summary-ups-footer"><span>A相负载率</span><span>B相负载率</span><span>C相负载率</span></div>
       </div>
@@ -251,15 +247,15 @@ function pageTemplate(v: View) {
     </div>`;
 }
 
-/** One slide of the slider, drawn when the user comes near it. */
-function slideOf(v: View, h: HouseRow): HTMLElement {
+/** One slide of the slider, drawn when the user comes near it; only the first house's picture loads at once. */
+function slideOf(v: View, h: HouseRow, index: number): HTMLElement {
   const el = document.createElement('div');
   el.className = 'swiper-slide';
   el.dataset.structureId = String(h.StructureId);
   el.dataset.structureName = shown(h.StructureName);
   render(
     v.pictureRoot !== ''
-      ? html`<img class="summary-house-pic" src=${housePictureUrl(v.pictureRoot, h.Pic)} alt=${shown(h.StructureName)} draggable="false" loading="lazy" decoding="async" />`
+      ? html`<img class="summary-house-pic" src=${housePictureUrl(v.pictureRoot, h.Pic)} alt=${shown(h.StructureName)} draggable="false" loading=${index === 0 ? 'eager' : 'lazy'} decoding="async" />`
       : nothing,
     el,
   );
@@ -378,11 +374,7 @@ export const IndexSummaryNew = {
     v.mode = readNumber('AppType') === 1 ? 'map' : 'cards';
     draw(v);
     if (v.mode === 'map') void IndexSummaryNew.SetBaiduMap();
-    else {
-      // The chart library downloads while the houses and their summary are asked for.
-      void loadCharts().catch((e) => console.error('charts', e));
-      void IndexSummaryNew.SetHouseSwiper();
-    }
+    else void IndexSummaryNew.SetHouseSwiper();
   },
 
   /** Lets the instance of `page` act only while it is the page in front; returns whether it is. */
@@ -400,17 +392,15 @@ export const IndexSummaryNew = {
     if (!v || !sumIsFirst) return;
     // The flag falls at once, so that a second call while the list is on its way does not ask again.
     sumIsFirst = false;
-    // The house list is asked for while the slider's code loads, not after it.
-    const houses = GetAllHouse().catch((e: unknown) => {
-      console.debug('house list', e);
-      return null;
-    });
-    const [swiperUnit] = await Promise.all([
-      import('framework7/components/swiper'),
-      import('framework7/components/swiper/css'),
-    ]);
-    useComponents([swiperUnit.default]);
+    // The house list, and then the first house's summary, are asked for while the slider's code loads;
+    // the title and cards do not wait for that code.
+    const ahead = takeEarly();
+    const houses = ahead?.houses ?? askHouses();
+    const first = ahead?.first ?? askFirstSummary(houses);
+    const slider = loadSlider();
+    slider.catch(() => {});
     const rows: HouseRow[] | null = await houses;
+    v.summaryAhead = (await first) ?? undefined;
     if (v.removed) return;
     // The list's own request has already dealt with a missing address.
     const base = readText('zarvoCloudAddr') ?? '';
@@ -418,10 +408,15 @@ export const IndexSummaryNew = {
     v.houses = rows ?? [];
     v.title = v.houses[0]?.StructureName ?? '';
     draw(v);
-    const el = v.el.querySelector<HTMLElement>('.summary-swiper');
+    // The first house's cards are drawn first, and the slider made in a task of its own: making it
+    // is a long piece of work on a slow phone, and the cards need not wait for it.
+    const cards = IndexSummaryNew.ShowEquipmentCardInfo(false);
+    const { createSlider } = await slider;
+    await yieldToPage();
+    const el = v.removed ? null : v.el.querySelector<HTMLElement>('.summary-swiper');
     if (el) {
-      const dots = el.querySelector('.swiper-pagination');
-      v.swiper = f7().swiper.create(el, {
+      const dots = el.querySelector<HTMLElement>('.swiper-pagination');
+      v.swiper = createSlider(el, {
         // What a screen reader says of the slider, in place of the slider's English defaults.
         a11y: {
           prevSlideMessage: '上一个机房',
@@ -438,7 +433,7 @@ export const IndexSummaryNew = {
           slides: v.houses,
           addSlidesBefore: SLIDES_AROUND,
           addSlidesAfter: SLIDES_AROUND,
-          renderSlide: (h: HouseRow) => slideOf(v, h),
+          renderSlide: (h: HouseRow, index: number) => slideOf(v, h, index),
         },
         pagination:
           v.houses.length <= DOTS_MAX
@@ -460,7 +455,7 @@ export const IndexSummaryNew = {
         void IndexSummaryNew.ShowEquipmentCardInfo(true);
       });
     }
-    await IndexSummaryNew.ShowEquipmentCardInfo(false);
+    await cards;
   },
 
   /** Loads the summary of the house on show and fills the cards; `needRefresh` after a change of house. */
@@ -485,9 +480,11 @@ export const IndexSummaryNew = {
     }
     v.title = shown(house.StructureName);
     draw(v);
-    let summary: Awaited<ReturnType<typeof GetHouseSummary>>;
+    const ahead = v.summaryAhead;
+    v.summaryAhead = undefined;
+    let summary: HouseSummaryAnswer;
     try {
-      summary = await GetHouseSummary(house.StructureId);
+      summary = await (ahead?.house === house ? ahead.answer : GetHouseSummary(house.StructureId));
     } catch (e) {
       console.debug('house summary', e);
       refreshFailed(v.el);
@@ -541,7 +538,7 @@ export const IndexSummaryNew = {
       card.activeEquipmentId = entry.EquipmentId;
       if (cardType === '3') {
         const [a, b, c] = entry.ratios ?? [undefined, undefined, undefined];
-        void IndexSummaryNew.ShowUpsChart(entry.EquipmentId, a, b, c);
+        IndexSummaryNew.ShowUpsChart(entry.EquipmentId, a, b, c);
       } else {
         card.values = { t: found.BTemperature, h: found.BHumidity };
       }
@@ -550,32 +547,15 @@ export const IndexSummaryNew = {
   },
 
   /** Draws the three phase load rings of one UPS. */
-  async ShowUpsChart(_upsEquipId: string, valPhaseA: unknown, valPhaseB: unknown, valPhaseC: unknown): Promise<void> {
+  ShowUpsChart(_upsEquipId: string, valPhaseA: unknown, valPhaseB: unknown, valPhaseC: unknown): void {
     const v = current();
     if (!v) return;
     const el = v.el.querySelector<HTMLElement>('.summary-ups-chart');
     if (!el) return;
-    const ratios: [unknown, unknown, unknown] = [valPhaseA, valPhaseB, valPhaseC];
     const width = Math.max(120, window.innerWidth - 45);
-    const seq = ++v.upsDraw;
-    charts?.disposeChart(el);
-    el.replaceChildren();
     el.style.width = `${width}px`;
-    v.upsChart = ratios;
-    draw(v);
-    try {
-      const option = upsChartOption(ratios.map(upsRatio) as [number, number, number]);
-      const unit = await loadCharts();
-      // A newer drawing or the page's removal may have come while the chart library loaded.
-      if (seq !== v.upsDraw || v.removed) return;
-      const chart = unit.drawChart(el, option, { width, height: 150 });
-      // What the rings show, read back from the chart itself, for screen readers and checks.
-      const centres = centreTexts(chart.getOption());
-      el.setAttribute('aria-label', centres.map((t, i) => `${'ABC'[i]}相负载率 ${t}`).join('，'));
-      el.dataset.centres = centres.join(',');
-    } catch (e) {
-      console.error('UPS chart', e);
-    }
+    const ratios = [upsRatio(valPhaseA), upsRatio(valPhaseB), upsRatio(valPhaseC)] as const;
+    drawUpsRings(el, [...ratios], { width, height: UPS_CHART_HEIGHT_PX });
   },
 
   /** Creates the map if there is none, then places the markers. */
@@ -717,14 +697,7 @@ function fillCard(v: View, t: CardType): void {
 }
 
 function removeUpsChart(v: View): void {
-  v.upsDraw += 1;
-  v.upsChart = undefined;
-  const el = v.el.querySelector<HTMLElement>('.summary-ups-chart');
-  charts?.disposeChart(el);
-  if (el) {
-    el.removeAttribute('aria-label');
-    delete el.dataset.centres;
-  }
+  v.el.querySelector<HTMLElement>('.summary-ups-chart')?.replaceChildren();
 }
 
 /** The removal hook: releases what the instance made and sets the module-level values back. */
@@ -737,8 +710,6 @@ export function removeSummaryPage(page: { el: HTMLElement }): void {
   views.delete(page.el);
   v.swiper?.destroy(true, false);
   v.panelList?.destroy();
-  v.upsDraw += 1;
-  charts?.disposeChartsWithin(v.el);
   try {
     f7().popover.close();
     if (v.mode === 'map') f7().panel.close('#house-panel');
