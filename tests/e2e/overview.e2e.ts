@@ -448,10 +448,10 @@ const markerOf = (name: string) => page().locator(`${overview} img.leaflet-marke
 describe('site map (AppType 1)', () => {
   it('a start with a stored user on a map site asks for no house list', async () => {
     await signIn(page(), e2e.sim, 'demo-map');
-    await expect.poll(() => markerIcons().then((m) => m.length)).toBeGreaterThan(0);
+    await expect.poll(() => markerIcons().then((m) => Object.keys(m).length)).toBeGreaterThan(0);
     await page().reload();
     await waitForPage(page(), 'IndexSummaryNew');
-    await expect.poll(() => markerIcons().then((m) => m.length)).toBeGreaterThan(0);
+    await expect.poll(() => markerIcons().then((m) => Object.keys(m).length)).toBeGreaterThan(0);
     expect(await count('KVT_Structure/GetAllHouse', 'demo-map')).toBe(0);
   });
 
