@@ -238,12 +238,24 @@ interface ProfileNode {
   children?: number[];
 }
 
+/** A task of the page's main thread, in the page's own clock (ms). */
+export interface PageTask {
+  start: number;
+  duration: number;
+}
+
 /**
- * Where the page's main thread spends its longest busy stretch (a run of samples with
- * no idle between them: about its longest task) while `during` runs, from a sampling
- * CPU profile: the functions with the most time under them, and the most time of their own.
+ * Where the page's main thread spends its time while `during` runs, from a sampling CPU
+ * profile: for each of the tasks `tasks()` names (the page's own long-task entries), or else
+ * for its longest busy stretch (a run of samples with no idle between them), the functions
+ * with the most time under them and the most time of their own.
  */
-export async function profiled(page: BarePage, during: () => Promise<void>, top = 12): Promise<string> {
+export async function profiled(
+  page: BarePage,
+  during: () => Promise<void>,
+  tasks?: () => Promise<PageTask[]>,
+  top = 10,
+): Promise<string> {
   const { cdp, session: s } = page;
   await cdp.send('Profiler.enable', {}, s);
   await cdp.send('Profiler.setSamplingInterval', { interval: 200 }, s);
@@ -255,8 +267,10 @@ export async function profiled(page: BarePage, during: () => Promise<void>, top 
     failed = { error };
   }
   const { profile } = await cdp.send<{
-    profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
+    profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[]; startTime: number; endTime: number };
   }>('Profiler.stop', {}, s);
+  // The page's clock when the profile ended, give or take one round trip: the samples' times follow from it.
+  const pageEnd = await page.evaluate<number>('performance.now()');
   await cdp.send('Profiler.disable', {}, s);
   if (failed) throw failed.error;
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
@@ -265,40 +279,58 @@ export async function profiled(page: BarePage, during: () => Promise<void>, top 
   const name = (n: ProfileNode) =>
     `${n.callFrame.functionName || '(anonymous)'} ${n.callFrame.url.replace(/^.*\//, '')}:${n.callFrame.lineNumber + 1}`;
   const idle = (id: number) => byId.get(id)?.callFrame.functionName === '(idle)';
-  // The longest run of samples without an idle one.
+  // Each sample's time on the page's clock, and how long it stood for.
+  const at: number[] = [];
+  let t = profile.startTime;
+  const offset = pageEnd - profile.endTime / 1000;
+  profile.timeDeltas.forEach((d, i) => {
+    t += d;
+    at[i] = offset + t / 1000;
+  });
+  const lasting = (i: number) => (profile.timeDeltas[i + 1] ?? 0) / 1000;
+  const explain = (from: number, to: number, title: string) => {
+    const self = new Map<string, number>();
+    const under = new Map<string, number>();
+    for (let i = from; i < to; i++) {
+      const leaf = byId.get(profile.samples[i]);
+      if (!leaf || idle(leaf.id)) continue;
+      self.set(name(leaf), (self.get(name(leaf)) ?? 0) + lasting(i));
+      const seen = new Set<string>();
+      for (let n: ProfileNode | undefined = leaf; n; n = byId.get(parent.get(n.id) ?? -1)) {
+        const k = name(n);
+        if (seen.has(k) || k.startsWith('(root)')) continue;
+        seen.add(k);
+        under.set(k, (under.get(k) ?? 0) + lasting(i));
+      }
+    }
+    const list = (m: Map<string, number>) =>
+      [...m.entries()]
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, top)
+        .map(([n, v]) => `        ${v.toFixed(1)} ms ${n}`)
+        .join('\n');
+    return `    ${title}; under:\n${list(under)}\n      own:\n${list(self)}`;
+  };
+  const named = tasks ? await tasks() : [];
+  if (named.length > 0)
+    return named
+      .map((task) => {
+        const from = at.findIndex((v) => v >= task.start);
+        const to = at.findIndex((v) => v > task.start + task.duration);
+        return explain(Math.max(0, from), to < 0 ? at.length : to, `task of ${task.duration.toFixed(0)} ms`);
+      })
+      .join('\n');
   let best = { from: 0, to: 0, ms: 0 };
   let from = 0;
   let run = 0;
   profile.samples.forEach((id, i) => {
-    const dt = (profile.timeDeltas[i + 1] ?? 0) / 1000;
     if (idle(id)) {
       from = i + 1;
       run = 0;
       return;
     }
-    run += dt;
+    run += lasting(i);
     if (run > best.ms) best = { from, to: i + 1, ms: run };
   });
-  const self = new Map<string, number>();
-  const under = new Map<string, number>();
-  for (let i = best.from; i < best.to; i++) {
-    const dt = (profile.timeDeltas[i + 1] ?? 0) / 1000;
-    const leaf = byId.get(profile.samples[i]);
-    if (!leaf) continue;
-    self.set(name(leaf), (self.get(name(leaf)) ?? 0) + dt);
-    const seen = new Set<string>();
-    for (let n: ProfileNode | undefined = leaf; n; n = byId.get(parent.get(n.id) ?? -1)) {
-      const k = name(n);
-      if (seen.has(k) || k.startsWith('(root)')) continue;
-      seen.add(k);
-      under.set(k, (under.get(k) ?? 0) + dt);
-    }
-  }
-  const list = (m: Map<string, number>) =>
-    [...m.entries()]
-      .sort((a, b) => b[1] - a[1])
-      .slice(0, top)
-      .map(([n, t]) => `      ${t.toFixed(1)} ms ${n}`)
-      .join('\n');
-  return `    longest busy stretch ${best.ms.toFixed(0)} ms; under:\n${list(under)}\n    own:\n${list(self)}`;
+  return explain(best.from, best.to, `longest busy stretch ${best.ms.toFixed(0)} ms`);
 }

@@ -9,13 +9,12 @@ import {
   type Benchmark,
   breakdown,
   coldPage,
-  median,
   ms,
   preloadStore,
   slowCpu,
   type TraceEvent,
 } from './lib.ts';
-import { openBarePage, profiled } from './bare.ts';
+import { openBarePage, type PageTask, profiled } from './bare.ts';
 import { signedInStore } from './overview.ts';
 
 const ROWS = 10_000;
@@ -331,10 +330,26 @@ async function mapRun(env: BenchEnv, rows: string | undefined): Promise<MapRunRe
         await settle(ZOOM_SETTLE_MS);
       }
     };
+    // With the details asked for, the long tasks' times too, to say what each one ran.
+    if (DETAIL)
+      await page.evaluate(
+        `window.__mapTasks = []; new PerformanceObserver((l) => { for (const e of l.getEntries()) __mapTasks.push({ start: e.startTime, duration: e.duration }); }).observe({ type: 'longtask' })`,
+      );
     const phase = async (during: () => Promise<void>) => {
       await page.evaluate('__benchLongTasks()');
-      if (DETAIL) profiles.push(await profiled(page, during));
-      else await during();
+      if (DETAIL) {
+        await page.evaluate('__mapTasks.length = 0');
+        profiles.push(
+          await profiled(
+            page,
+            async () => {
+              await during();
+              await settle();
+            },
+            () => page.evaluate<PageTask[]>('__mapTasks.splice(0)'),
+          ),
+        );
+      } else await during();
       await settle();
       return page.evaluate<number[]>('__benchLongTasks()');
     };
@@ -424,7 +439,10 @@ export const map10k: Benchmark = {
     });
     if (DETAIL)
       runs[0].profiles.forEach((p, i) => {
-        lines.push(`  where ${PHASE_TEXT[MAP_PHASES[i]]} goes (self time, first run):\n${p}`);
+        if (p)
+          lines.push(
+            `  what the tasks over ${GOAL_MS} ms of ${PHASE_TEXT[MAP_PHASES[i]] ?? 'the check of the observer'} ran (first run):\n${p}`,
+          );
       });
     return (
       `the site map given ${ROWS} houses, ${CPU_SLOWDOWN}x CPU slowdown, in a bare Chromium: longest main-thread task ${longestSeen(worst)} over ${MAP_RUNS} runs, ${(worst / GOAL_MS).toFixed(2)} of the goal (${worst <= GOAL_MS ? 'meets' : 'MISSES'} the ${GOAL_MS} ms goal)` +

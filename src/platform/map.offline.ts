@@ -128,7 +128,11 @@ function leafletIcon(icon: MarkerIcon): L.Icon {
   });
 }
 
-/** Markers within this many pixels are gathered into one: wider than a group's own icon, so groups do not cover one another. */
+/**
+ * Markers within this many pixels are gathered into one: wider than a group's own icon, so groups
+ * do not cover one another, and wide enough that a screen crowded with houses holds few dozen
+ * groups, each of which costs the page its own element to build at every zoom.
+ */
 const GATHER_RADIUS_PX = 64;
 
 type ClusterUnit = { MarkerClusterGroup: new (options: L.MarkerClusterGroupOptions) => L.MarkerClusterGroup };

@@ -328,7 +328,9 @@ function openMenu(v: View, t: CardType, target: HTMLElement): void {
 
 function openHousePanel(): void {
   // In a task of its own: the kit's handling of the tap itself already fills most of the tap's task.
-  void yieldToPage().then(() => f7().panel.open('#house-panel'));
+  void yieldToPage().then(() => {
+    if (current()?.mode === 'map') f7().panel.open('#house-panel');
+  });
 }
 
 /**
@@ -671,6 +673,9 @@ export const IndexSummaryNew = {
       return;
     }
     const placed = mine.markers;
+    // Not in the task that took the answer in: that one is already full with a long list.
+    await yieldToPage();
+    if (!stillOn()) return;
     await eachInSlices(
       rows,
       MARKER_SLICE,
