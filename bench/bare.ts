@@ -69,7 +69,8 @@ export function pipeChromium(): Cdp {
       const exited = new Promise((r) => child.once('exit', r));
       child.kill();
       await exited;
-      rmSync(profile, { recursive: true, force: true });
+      // Its helper processes may still be writing into the profile for a moment.
+      rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     },
   };
 }
@@ -161,8 +162,25 @@ export interface BarePage {
   close(): Promise<void>;
 }
 
-/** The app at phone size in a bare Chromium, with `store` in its local storage. */
-export async function openBarePage(env: BenchEnv, store: Record<string, unknown>): Promise<BarePage> {
+/**
+ * What an Android phone's web view calls itself, made from this Chromium's own name. Libraries
+ * that size their work to the device (the map's clustering keeps only the screen's markers on a
+ * phone, nine screens' worth on a desktop) then do what they do on a phone.
+ */
+export function phoneUserAgent(desktop: string): string {
+  const chrome = /Chrome\/[\d.]+/.exec(desktop)?.[0] ?? 'Chrome/140.0.0.0';
+  return `Mozilla/5.0 (Linux; Android 14; Pixel 7; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 ${chrome} Mobile Safari/537.36`;
+}
+
+/**
+ * The app at phone size in a bare Chromium, with `store` in its local storage; with
+ * `asPhone`, also with a phone's user agent.
+ */
+export async function openBarePage(
+  env: BenchEnv,
+  store: Record<string, unknown>,
+  opts: { asPhone?: boolean } = {},
+): Promise<BarePage> {
   const cdp = pipeChromium();
   try {
     const { targetId } = await cdp.send<{ targetId: string }>('Target.createTarget', { url: 'about:blank' });
@@ -177,6 +195,10 @@ export async function openBarePage(env: BenchEnv, store: Record<string, unknown>
       s,
     );
     await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true }, s);
+    if (opts.asPhone) {
+      const { userAgent } = await cdp.send<{ userAgent: string }>('Browser.getVersion');
+      await cdp.send('Emulation.setUserAgentOverride', { userAgent: phoneUserAgent(userAgent) }, s);
+    }
     await cdp.send('Page.enable', {}, s);
     const args = [new URL(env.url).origin, Object.entries(store), TICK_MS];
     await cdp.send(
@@ -208,4 +230,107 @@ export async function openBarePage(env: BenchEnv, store: Record<string, unknown>
     await cdp.close();
     throw e;
   }
+}
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  children?: number[];
+}
+
+/** A task of the page's main thread, in the page's own clock (ms). */
+export interface PageTask {
+  start: number;
+  duration: number;
+}
+
+/**
+ * Where the page's main thread spends its time while `during` runs, from a sampling CPU
+ * profile: for each of the tasks `tasks()` names (the page's own long-task entries), or else
+ * for its longest busy stretch (a run of samples with no idle between them), the functions
+ * with the most time under them and the most time of their own.
+ */
+export async function profiled(
+  page: BarePage,
+  during: () => Promise<void>,
+  tasks?: () => Promise<PageTask[]>,
+  top = 10,
+): Promise<string> {
+  const { cdp, session: s } = page;
+  await cdp.send('Profiler.enable', {}, s);
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 }, s);
+  await cdp.send('Profiler.start', {}, s);
+  let failed: { error: unknown } | undefined;
+  try {
+    await during();
+  } catch (error) {
+    failed = { error };
+  }
+  const { profile } = await cdp.send<{
+    profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[]; startTime: number; endTime: number };
+  }>('Profiler.stop', {}, s);
+  // The page's clock when the profile ended, give or take one round trip: the samples' times follow from it.
+  const pageEnd = await page.evaluate<number>('performance.now()');
+  await cdp.send('Profiler.disable', {}, s);
+  if (failed) throw failed.error;
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const parent = new Map<number, number>();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const name = (n: ProfileNode) =>
+    `${n.callFrame.functionName || '(anonymous)'} ${n.callFrame.url.replace(/^.*\//, '')}:${n.callFrame.lineNumber + 1}`;
+  const idle = (id: number) => byId.get(id)?.callFrame.functionName === '(idle)';
+  // Each sample's time on the page's clock, and how long it stood for.
+  const at: number[] = [];
+  let t = profile.startTime;
+  const offset = pageEnd - profile.endTime / 1000;
+  profile.timeDeltas.forEach((d, i) => {
+    t += d;
+    at[i] = offset + t / 1000;
+  });
+  const lasting = (i: number) => (profile.timeDeltas[i + 1] ?? 0) / 1000;
+  const explain = (from: number, to: number, title: string) => {
+    const self = new Map<string, number>();
+    const under = new Map<string, number>();
+    for (let i = from; i < to; i++) {
+      const leaf = byId.get(profile.samples[i]);
+      if (!leaf || idle(leaf.id)) continue;
+      self.set(name(leaf), (self.get(name(leaf)) ?? 0) + lasting(i));
+      const seen = new Set<string>();
+      for (let n: ProfileNode | undefined = leaf; n; n = byId.get(parent.get(n.id) ?? -1)) {
+        const k = name(n);
+        if (seen.has(k) || k.startsWith('(root)')) continue;
+        seen.add(k);
+        under.set(k, (under.get(k) ?? 0) + lasting(i));
+      }
+    }
+    const list = (m: Map<string, number>) =>
+      [...m.entries()]
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, top)
+        .map(([n, v]) => `        ${v.toFixed(1)} ms ${n}`)
+        .join('\n');
+    return `    ${title}; under:\n${list(under)}\n      own:\n${list(self)}`;
+  };
+  const named = tasks ? await tasks() : [];
+  if (named.length > 0)
+    return named
+      .map((task) => {
+        const from = at.findIndex((v) => v >= task.start);
+        const to = at.findIndex((v) => v > task.start + task.duration);
+        return explain(Math.max(0, from), to < 0 ? at.length : to, `task of ${task.duration.toFixed(0)} ms`);
+      })
+      .join('\n');
+  let best = { from: 0, to: 0, ms: 0 };
+  let from = 0;
+  let run = 0;
+  profile.samples.forEach((id, i) => {
+    if (idle(id)) {
+      from = i + 1;
+      run = 0;
+      return;
+    }
+    run += lasting(i);
+    if (run > best.ms) best = { from, to: i + 1, ms: run };
+  });
+  return explain(best.from, best.to, `longest busy stretch ${best.ms.toFixed(0)} ms`);
 }

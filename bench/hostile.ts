@@ -9,13 +9,12 @@ import {
   type Benchmark,
   breakdown,
   coldPage,
-  median,
   ms,
   preloadStore,
   slowCpu,
   type TraceEvent,
 } from './lib.ts';
-import { openBarePage } from './bare.ts';
+import { openBarePage, type PageTask, profiled } from './bare.ts';
 import { signedInStore } from './overview.ts';
 
 const ROWS = 10_000;
@@ -257,7 +256,7 @@ export const houses10k: Benchmark = {
 
 /** The houses the site map shows, counted as a user would: one per marker, a group's number for a group. */
 function housesShown(): number {
-  const m = document.querySelector('.page-current .summary-map');
+  const m = document.querySelector('.view-main > .page-current .summary-map');
   if (!m) return 0;
   return (
     m.querySelectorAll('img.leaflet-marker-icon').length +
@@ -265,98 +264,195 @@ function housesShown(): number {
   );
 }
 
-/** Rolls the mouse wheel over the middle of `selector`, `steps` notches (negative: towards the user, zooming in). */
-async function wheel(page: Page, selector: string, steps: number): Promise<void> {
-  const box = await page.locator(selector).boundingBox();
-  if (!box) throw new Error(`nothing at ${selector}`);
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  for (let i = 0; i < Math.abs(steps); i++) {
-    await page.mouse.wheel(0, Math.sign(steps) * 120);
-    await page.waitForTimeout(150);
-  }
+/** One notch of a mouse wheel over the middle of the map: `out` zooms out, else in. */
+function wheelNotch(out: boolean): void {
+  const m = document.querySelector('.view-main > .page-current .summary-map');
+  if (!m) throw new Error('no map');
+  const r = m.getBoundingClientRect();
+  const at = { clientX: r.left + r.width / 2, clientY: r.top + r.height / 2 };
+  m.dispatchEvent(new MouseEvent('mousemove', { ...at, bubbles: true }));
+  m.dispatchEvent(new WheelEvent('wheel', { ...at, deltaY: out ? 120 : -120, bubbles: true, cancelable: true }));
 }
 
 const MAP_RUNS = Number(process.env.BENCH_MAP_RUNS ?? 3);
+/** How long a zoom of the map takes to settle at the slowdown, its animation included. */
+const ZOOM_SETTLE_MS = 1200;
 
-/** One run: the map zoomed out to hold every house, given 10,000; then zoomed in and the panel scrolled to its end. */
-async function mapRun(
-  env: BenchEnv,
-): Promise<{ tasks: number[]; using: number[]; where: string; placingMs: number; shown: number; groups: number }> {
-  const { context, page, cdp } = await signedInPage(env, 'demo-map');
+/** The phases of one run, each with the page's own tasks over the goal. */
+const MAP_PHASES = ['placing', 'refresh', 'zoom', 'open', 'scroll'] as const;
+type MapPhase = (typeof MAP_PHASES)[number];
+
+interface MapRunResult {
+  tasks: Record<MapPhase, number[]>;
+  placingMs: number;
+  groups: number;
+  profiles: string[];
+}
+
+/**
+ * One run in a bare Chromium: the map zoomed out to hold every house; the first answer
+ * (from the simulator itself) gives 10,000; then a 10-second refresh with the same
+ * 10,000, the map zoomed back in, the panel opened and scrolled to its last house.
+ */
+async function mapRun(env: BenchEnv, rows: string | undefined): Promise<MapRunResult & { body: string }> {
+  const action = 'KVT_House/GetAllHouseSummary';
+  // The page's own first answer is null, so that the 10,000 come as a first load at the slowdown.
+  env.sim.failures.add({ action, site: 'demo-map', mode: 'null', count: 1 });
+  const page = await openBarePage(env, await signedInStore(env, 'demo-map'), { asPhone: true });
+  const map = '.view-main > .page-current .summary-map';
+  const profiles: string[] = [];
   try {
-    await rewriteAnswers(page, 'KVT_House/GetAllHouseSummary', (rows) => manyMapRows(rows, ROWS), { twice: true });
-    const held = await holdFirst(page, 'KVT_House/GetAllHouseSummary');
-    await page.goto(env.url);
-    await held.askedFor;
-    const map = '.view-main > .page-current .summary-map';
-    await page.locator(`${map}.leaflet-container`).waitFor();
-    // Two levels out, so that the whole of the 10,000 is in view and can be counted.
-    await wheel(page, map, 2);
-    await page.waitForTimeout(SETTLE_MS);
-    await slowCpu(cdp, CPU_SLOWDOWN);
-    let placingMs = 0;
-    let shown = 0;
-    let groups = 0;
-    const tasks = await mainThreadTasks(cdp, async () => {
-      const start = Date.now();
-      held.release();
-      const inPanel = () => page.locator('#house-panel li').first().getAttribute('aria-setsize');
-      for (;;) {
-        shown = await page.evaluate(housesShown);
-        if (shown >= ROWS && (await inPanel()) === String(ROWS)) break;
-        if (Date.now() - start > LONG_WAIT_MS) throw new Error(`${shown} of ${ROWS} houses on the map`);
-        await page.waitForTimeout(200);
-      }
-      placingMs = Date.now() - start;
-      await page.waitForTimeout(SETTLE_MS);
-    });
-    const where = lastBreakdown;
-    // Still answering: zoom back in, open the panel and scroll it to the last house.
-    const using = await mainThreadTasks(cdp, async () => {
-      await wheel(page, map, -3);
-      await page.waitForTimeout(SETTLE_MS);
-      groups = await page.locator(`${map} .kvt-map-group`).count();
-      await page.locator('.page-current .summary-house-list-button').tap();
-      await page.locator('#house-panel.panel-in').waitFor();
-      await page.locator('#house-panel .page-content').evaluate((el) => {
-        el.scrollTop = el.scrollHeight;
+    await page.until(`!!document.querySelector('${map}.leaflet-container')`, 'the map');
+    const asked = `Object.entries(__benchAsked).find(([p]) => p.endsWith('/api/${action}'))?.[1]`;
+    await page.until(`!!(${asked})`, 'the first map request');
+    let body = rows;
+    if (!body) {
+      const real = await page.evaluate<string>(
+        `(async (a) => (await fetch(a.url, { method: a.method, headers: a.headers, body: a.body })).text())(${asked})`,
+      );
+      body = encode(manyMapRows(decode(real, true), ROWS), true);
+    }
+    const serve = () =>
+      env.sim.failures.add({
+        action,
+        site: 'demo-map',
+        mode: 'status',
+        status: 200,
+        body,
+        contentType: 'application/json; charset=utf-8',
+        count: 1,
       });
-      await page.locator(`#house-panel li[aria-posinset="${ROWS}"]`).waitFor({ timeout: 20_000 });
-      await page.waitForTimeout(SETTLE_MS);
+    const throttle = (rate: number) => page.cdp.send('Emulation.setCPUThrottlingRate', { rate }, page.session);
+    const settle = (t = SETTLE_MS) => new Promise((r) => setTimeout(r, t));
+    const wheel = async (out: boolean, notches: number) => {
+      for (let i = 0; i < notches; i++) {
+        await page.evaluate(`(${wheelNotch.toString()})(${out})`);
+        await settle(ZOOM_SETTLE_MS);
+      }
+    };
+    // With the details asked for, the long tasks' times too, to say what each one ran.
+    if (DETAIL)
+      await page.evaluate(
+        `window.__mapTasks = []; new PerformanceObserver((l) => { for (const e of l.getEntries()) __mapTasks.push({ start: e.startTime, duration: e.duration }); }).observe({ type: 'longtask' })`,
+      );
+    const phase = async (during: () => Promise<void>) => {
+      await page.evaluate('__benchLongTasks()');
+      if (DETAIL) {
+        await page.evaluate('__mapTasks.length = 0');
+        profiles.push(
+          await profiled(
+            page,
+            async () => {
+              await during();
+              await settle();
+            },
+            () => page.evaluate<PageTask[]>('__mapTasks.splice(0)'),
+          ),
+        );
+      } else await during();
+      await settle();
+      return page.evaluate<number[]>('__benchLongTasks()');
+    };
+    // Two levels out, so that the whole of the 10,000 is in view and can be counted.
+    await wheel(true, 2);
+    await settle();
+    await throttle(CPU_SLOWDOWN);
+    let placingMs = 0;
+    serve();
+    const placing = await phase(async () => {
+      const start = Date.now();
+      await page.evaluate('__benchTick()');
+      await page.until(`(${housesShown.toString()})() >= ${ROWS}`, `all ${ROWS} houses on the map`, LONG_WAIT_MS);
+      placingMs = Date.now() - start;
     });
-    await slowCpu(cdp, 1);
-    return { tasks, using, where, placingMs, shown, groups };
+    serve();
+    const refresh = await phase(() => page.evaluate('__benchTick()'));
+    // Still answering: zoom back in, open the panel and scroll it to the last house.
+    const zoom = await phase(() => wheel(false, 3));
+    const groups = await page.evaluate<number>(`document.querySelectorAll('${map} .kvt-map-group').length`);
+    const open = await phase(async () => {
+      await page.evaluate(`document.querySelector('.view-main > .page-current .summary-house-list-button').click()`);
+      await page.until(
+        `document.querySelector('#house-panel')?.classList.contains('panel-in') && !!document.querySelector('#house-panel li[aria-setsize="${ROWS}"]')`,
+        'the open panel of every house',
+      );
+    });
+    const scroll = await phase(async () => {
+      await page.evaluate(
+        `(() => { const c = document.querySelector('#house-panel .page-content'); c.scrollTop = c.scrollHeight; })()`,
+      );
+      await page.until(
+        `!!document.querySelector('#house-panel li[aria-posinset="${ROWS}"]')`,
+        'the last house in the panel',
+      );
+    });
+    // The observer must see a task that does pass the goal, or its silence above means nothing.
+    const probe = await phase(() =>
+      page.evaluate(
+        'new Promise((r) => setTimeout(() => { const t = performance.now(); while (performance.now() - t < 80); r(); }))',
+      ),
+    );
+    if (probe.length === 0) throw new Error('the long-task observer missed a task of 80 ms');
+    await throttle(1);
+    return { tasks: { placing, refresh, zoom, open, scroll }, placingMs, groups, profiles, body };
   } finally {
-    await context.close();
+    // A failure to tidy up must not hide why the run stopped.
+    await page.close().catch((e) => console.error('closing the bare Chromium', e));
   }
 }
 
+/** The middle value (the upper of the two middle ones for an even count, so that it is one that was seen). */
+const middle = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
 const spread = (values: number[], unit: (v: number) => string) =>
-  `median ${unit(median(values))} (${unit(Math.min(...values))} to ${unit(Math.max(...values))})`;
+  `median ${unit(middle(values))} (${unit(Math.min(...values))} to ${unit(Math.max(...values))})`;
+
+/** A longest task as a long-task observer gives it: one that saw nothing saw no task over the goal. */
+const longestSeen = (v: number) => (v === 0 ? `under ${GOAL_MS} ms` : ms(v));
+
+const PHASE_TEXT: Record<MapPhase, string> = {
+  placing: `the first answer of ${ROWS} houses, until all are on the map`,
+  refresh: `a 10-second refresh with the same ${ROWS}`,
+  zoom: 'zooming in three levels',
+  open: 'opening the house panel',
+  scroll: 'scrolling the panel to its last house',
+};
 
 export const map10k: Benchmark = {
   name: 'map-10k',
   async run(env) {
-    const runs = [];
-    for (let i = 0; i < MAP_RUNS; i++) runs.push(await mapRun(env));
-    const bad = runs.find((r) => r.shown !== ROWS);
-    if (bad) throw new Error(`the map shows ${bad.shown} of ${ROWS} houses`);
-    const longestEach = runs.map((r) => Math.max(0, ...r.tasks));
-    const worst = runs[longestEach.indexOf(Math.max(...longestEach))];
-    const usingEach = runs.map((r) => Math.max(0, ...r.using));
-    lastBreakdown = worst.where;
+    const runs: MapRunResult[] = [];
+    let body: string | undefined;
+    for (let i = 0; i < MAP_RUNS; i++) {
+      const r = await mapRun(env, body);
+      body = r.body;
+      runs.push(r);
+    }
     const seconds = (v: number) => `${(v / 1000).toFixed(1)} s`;
+    const longestOf = (p: MapPhase) => runs.map((r) => Math.max(0, ...r.tasks[p]));
+    const all = runs.flatMap((r) => MAP_PHASES.flatMap((p) => r.tasks[p]));
+    const worst = Math.max(0, ...all);
+    const lines = MAP_PHASES.map((p) => {
+      const each = longestOf(p);
+      const over = runs.reduce((n, r) => n + r.tasks[p].length, 0);
+      return `  ${PHASE_TEXT[p]}: longest task ${spread(each, longestSeen)}, ${over} tasks over ${GOAL_MS} ms in ${MAP_RUNS} runs`;
+    });
+    if (DETAIL)
+      runs[0].profiles.forEach((p, i) => {
+        if (p)
+          lines.push(
+            `  what the tasks over ${GOAL_MS} ms of ${PHASE_TEXT[MAP_PHASES[i]] ?? 'the check of the observer'} ran (first run):\n${p}`,
+          );
+      });
     return (
-      verdict(
-        `the site map given ${ROWS} houses, from the answer until all are placed (worst of ${MAP_RUNS} runs)`,
-        worst.tasks,
-      ) +
-      `; longest task ${spread(longestEach, ms)}, ${(median(longestEach) / GOAL_MS).toFixed(2)} of the goal` +
-      `; all ${ROWS} on the map and in the panel after ${spread(
+      `the site map given ${ROWS} houses, ${CPU_SLOWDOWN}x CPU slowdown, in a bare Chromium: longest main-thread task ${longestSeen(worst)} over ${MAP_RUNS} runs, ${(worst / GOAL_MS).toFixed(2)} of the goal (${worst <= GOAL_MS ? 'meets' : 'MISSES'} the ${GOAL_MS} ms goal)` +
+      `; all ${ROWS} on the map after ${spread(
         runs.map((r) => r.placingMs),
         seconds,
-      )}` +
-      `\n  then zoomed in (${worst.groups} numbered groups on screen) and the panel opened and scrolled to its end: longest task ${spread(usingEach, ms)}, ${(median(usingEach) / GOAL_MS).toFixed(2)} of the goal`
+      )}; zoomed in, ${spread(
+        runs.map((r) => r.groups),
+        String,
+      )} numbered groups on screen\n${lines.join('\n')}`
     );
   },
 };

@@ -128,8 +128,12 @@ function leafletIcon(icon: MarkerIcon): L.Icon {
   });
 }
 
-/** Markers within this many pixels are gathered into one: wider than a group's own icon, so groups do not cover one another. */
-const GATHER_RADIUS_PX = 48;
+/**
+ * Markers within this many pixels are gathered into one: wider than a group's own icon, so groups
+ * do not cover one another, and wide enough that a screen crowded with houses holds few dozen
+ * groups, each of which costs the page its own element to build at every zoom.
+ */
+const GATHER_RADIUS_PX = 64;
 
 type ClusterUnit = { MarkerClusterGroup: new (options: L.MarkerClusterGroupOptions) => L.MarkerClusterGroup };
 let clusterUnit: Promise<ClusterUnit> | undefined;
@@ -253,14 +257,18 @@ export const offlineMapProvider = {
         interactive: false,
         keyboard: false,
         icon: L.divIcon({ className: 'kvt-map-city', html: '', iconSize: [6, 6], iconAnchor: [3, 3] }),
-      })
-        .bindTooltip(name, {
-          permanent: true,
-          direction: side,
-          className: 'kvt-map-city-label',
-          offset: [side === 'right' ? 4 : -4, 0],
-        })
-        .addTo(m);
+      }).addTo(m);
+      // The name above the houses' markers, beside its dot. Not a tooltip: a tooltip measures
+      // itself at every zoom, which makes the page lay itself out once per city while the
+      // groups of markers are being rebuilt.
+      const label = document.createElement('span');
+      label.textContent = name;
+      L.marker([lat, lng], {
+        interactive: false,
+        keyboard: false,
+        pane: 'tooltipPane',
+        icon: L.divIcon({ className: `kvt-map-city-label is-${side}`, html: label, iconSize: [0, 0] }),
+      }).addTo(m);
     }
     const paint = (t: MapType) => {
       const p = t === 'hybrid' ? PALETTES.hybrid : dark ? PALETTES.midnight : PALETTES.light;

@@ -217,8 +217,8 @@ describe('the site map', () => {
       ...real.slice(1).map((r) => r.HouseName),
       ...manyMapRows(real, 300).map((r) => r.HouseName),
     ];
-    // The panel lists every row with a name, drawing only those near the screen.
-    const drawn = await panelEntries().allInnerTexts();
+    // The panel lists every row with a name, drawing only those near the screen (out of sight while it is closed).
+    const drawn = (await panelEntries().allTextContents()).map((t) => t.trim());
     expect(drawn.length).toBeLessThan(100);
     expect(drawn).toEqual(named.slice(0, drawn.length));
     expect(await page().locator('#house-panel li').first().getAttribute('aria-setsize')).toBe(String(named.length));

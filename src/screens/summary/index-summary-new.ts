@@ -126,12 +126,20 @@ const DOTS_MAX = 15;
 const DOTS_WINDOW = 9;
 /** Markers placed or updated per slice. */
 const MARKER_SLICE = 25;
-/** Entries of the side panel drawn before and after those on screen (also while the panel is closed). */
-const PANEL_ROWS_AROUND = 30;
+/**
+ * Entries of the side panel drawn before and after those on screen (also while the panel is closed):
+ * enough for a flick, few enough that a jump far down the list redraws them within one frame's work.
+ */
+const PANEL_ROWS_AROUND = 10;
 
 interface F7Parts {
   popover: { open(el: string | HTMLElement, target?: HTMLElement): unknown; close(el?: string | HTMLElement): unknown };
-  panel: { open(el: string): unknown; close(el?: string): unknown };
+  panel: {
+    open(el: string): unknown;
+    close(el?: string): unknown;
+    get(el: string): unknown;
+    create(p: { el: string }): unknown;
+  };
   virtualList: { create(params: Record<string, unknown>): { destroy(): void } };
 }
 const f7 = () => myApp() as unknown as F7Parts;
@@ -315,7 +323,22 @@ function openMenu(v: View, t: CardType, target: HTMLElement): void {
 }
 
 function openHousePanel(): void {
-  f7().panel.open('#house-panel');
+  // In a task of its own: the kit's handling of the tap itself already fills most of the tap's task.
+  void yieldToPage().then(() => {
+    if (current()?.mode === 'map') f7().panel.open('#house-panel');
+  });
+}
+
+/**
+ * The kit makes the panel the first time it opens; made ahead, once the map has drawn and the
+ * page is idle, the tap that opens it does only the opening.
+ */
+function preparePanelWhenIdle(): void {
+  const prepare = () => {
+    if (!f7().panel.get('#house-panel')) f7().panel.create({ el: '#house-panel' });
+  };
+  if ('requestIdleCallback' in window) requestIdleCallback(prepare, { timeout: 2000 });
+  else setTimeout(prepare, 200);
 }
 
 /** One entry's height: a finger's, or more at a large text size; the entries' names keep to one line. */
@@ -599,11 +622,13 @@ export const IndexSummaryNew = {
       const list: (MapMarker | null)[] = [];
       if (view === v) markers = list;
       else if (v.parked) v.parked.markers = list;
+      // The answer in one task, the panel's list in the next, the markers in the ones after.
+      await yieldToPage();
+      if (!stillOn()) return;
       drawPanel(
         v,
         rows.filter((r) => typeof r === 'object' && r !== null),
       );
-      // The panel's list in one task, the markers in the next ones.
       await yieldToPage();
       if (!stillOn()) return;
       await eachInSlices(
@@ -628,6 +653,9 @@ export const IndexSummaryNew = {
       return;
     }
     const placed = mine.markers;
+    // Not in the task that took the answer in: that one is already full with a long list.
+    await yieldToPage();
+    if (!stillOn()) return;
     await eachInSlices(
       rows,
       MARKER_SLICE,
@@ -669,6 +697,7 @@ async function createMap(v: View, region: HTMLElement): Promise<void> {
     if (view === v) map = created;
     else if (v.parked) v.parked.map = created;
     region.dataset.provider = provider.name;
+    preparePanelWhenIdle();
     void created.locate().then((p) => {
       if (p && !v.removed) created.panTo(p);
     });
