@@ -69,8 +69,16 @@ export function pipeChromium(): Cdp {
       const exited = new Promise((r) => child.once('exit', r));
       child.kill();
       await exited;
-      // Its helper processes may still be writing into the profile for a moment.
-      rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+      // Its helper processes may still be writing into the profile for a moment; a profile
+      // that cannot be removed yet is left to the system's temporary folder.
+      for (let attempt = 0; attempt < 5; attempt++) {
+        try {
+          rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+          return;
+        } catch {
+          await new Promise((r) => setTimeout(r, 500));
+        }
+      }
     },
   };
 }

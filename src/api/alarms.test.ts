@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import * as store from '../store/store.ts';
 import { ApiFailure } from './forms.ts';
-import { type ParseJob, type ParseResult, parseLarge } from './large-answer.ts';
+import { answerMessages, type ParseJob, type ParseMessage } from './large-answer.ts';
 
 vi.mock('../config.ts', () => ({
   config: { accessToken: '', requestTimeoutMs: 1000 },
@@ -104,19 +104,21 @@ describe('the active alarm request', () => {
   });
 
   /** What the worker thread sent back; `workerLoads` false makes it fail as a worker that did not load. */
-  const back: ParseResult[] = [];
+  const back: ParseMessage[] = [];
   let workerLoads = true;
   /** The worker thread, run by the real parse in a later task. */
   function stubWorker() {
     class FakeWorker {
-      onmessage: ((e: { data: ParseResult }) => void) | null = null;
+      onmessage: ((e: { data: ParseMessage }) => void) | null = null;
       onerror: ((e: { message: string }) => void) | null = null;
       postMessage(job: ParseJob) {
         setTimeout(() => {
           if (!workerLoads) return this.onerror?.({ message: 'failed to load' });
-          const data = structuredClone({ id: job.id, ...parseLarge(new TextDecoder().decode(job.bytes), job.rows) });
-          back.push(data);
-          this.onmessage?.({ data });
+          for (const m of answerMessages(job.id, new TextDecoder().decode(job.bytes), job.rows)) {
+            const data = structuredClone(m);
+            back.push(data);
+            this.onmessage?.({ data });
+          }
         });
       }
       terminate() {}

@@ -23,7 +23,22 @@ export type ParseOutcome =
   | { held: unknown }
   | { heldBroken: true };
 
-export type ParseResult = ParseOutcome & { id: number };
+export type ParseResult = ParseOutcome & {
+  id: number;
+  /** Where a long list was taken out; its rows came before this, in parts. */
+  split?: (string | number)[];
+};
+
+/** Part of a long list, sent ahead of its answer: each message is copied into the page in a task of its own. */
+export interface ParsePart {
+  id: number;
+  part: unknown[];
+}
+
+export type ParseMessage = ParsePart | ParseResult;
+
+/** Rows per part: copying a few hundred rows into the page takes a few milliseconds on a slow phone. */
+export const PART_ROWS = 500;
 
 const isRow = (v: unknown) => typeof v === 'object' && v !== null && !Array.isArray(v);
 
@@ -73,4 +88,46 @@ export function parseLarge(text: string, rows?: RowsAsked): ParseOutcome {
     return { heldBroken: true };
   }
   return { held: trimRows(held, rows) };
+}
+
+/**
+ * What the worker sends for one job: a long list at `rows.at` (or the value itself, when
+ * that is the list) goes ahead in parts, then the answer with that list emptied and `split`
+ * saying where it belongs. Copying ten thousand rows back at once would hold the page.
+ */
+export function answerMessages(id: number, text: string, rows?: RowsAsked): ParseMessage[] {
+  const outcome = parseLarge(text, rows);
+  const key = 'value' in outcome ? 'value' : 'held' in outcome ? 'held' : undefined;
+  if (!key) return [{ id, ...outcome }];
+  const at = rows?.at ?? [];
+  const root = (outcome as Record<string, unknown>)[key];
+  let parent: unknown;
+  let list: unknown = root;
+  for (const k of at) {
+    parent = list;
+    list = typeof list === 'object' && list !== null ? (list as Record<string | number, unknown>)[k] : undefined;
+  }
+  if (!Array.isArray(list) || list.length <= PART_ROWS) return [{ id, ...outcome }];
+  const out: ParseMessage[] = [];
+  for (let i = 0; i < list.length; i += PART_ROWS) out.push({ id, part: list.slice(i, i + PART_ROWS) });
+  if (at.length === 0) (outcome as Record<string, unknown>)[key] = [];
+  else (parent as Record<string | number, unknown>)[at[at.length - 1]] = [];
+  out.push({ id, ...outcome, split: at });
+  return out;
+}
+
+/** The answer with the list that came ahead in parts put back where it was taken out. */
+export function joinParts(result: ParseResult, parts: unknown[][]): ParseResult {
+  if (!result.split) return result;
+  const list = parts.flat(1);
+  const key = 'value' in result ? 'value' : 'held';
+  const holder = result as Record<string, unknown>;
+  if (result.split.length === 0) {
+    holder[key] = list;
+    return result;
+  }
+  let parent = holder[key] as Record<string | number, unknown>;
+  for (const k of result.split.slice(0, -1)) parent = parent[k] as Record<string | number, unknown>;
+  parent[result.split[result.split.length - 1]] = list;
+  return result;
 }

@@ -4,7 +4,14 @@
 // HTTP bridge); only its bytes are handed over. One worker serves every request and is
 // made on first use.
 import { ApiFailure, type Parsed } from './forms.ts';
-import type { ParseJob, ParseOutcome, ParseResult, RowsAsked } from './large-answer.ts';
+import {
+  joinParts,
+  type ParseJob,
+  type ParseMessage,
+  type ParseOutcome,
+  type ParseResult,
+  type RowsAsked,
+} from './large-answer.ts';
 
 /** From this size on, an answer is turned into text and parsed off the page's thread. */
 export const LARGE_ANSWER_BYTES = 256 * 1024;
@@ -26,6 +33,8 @@ function lazyText(bytes: ArrayBuffer): () => string {
 let worker: Worker | undefined;
 let jobs = 0;
 const waiting = new Map<number, (result: ParseResult | undefined) => void>();
+/** The parts of long lists that came ahead of their answers. */
+const parts = new Map<number, unknown[][]>();
 
 function parser(): Worker {
   if (worker) return worker;
@@ -37,11 +46,21 @@ function parser(): Worker {
     w.terminate();
     for (const done of waiting.values()) done(undefined);
     waiting.clear();
+    parts.clear();
   };
-  w.onmessage = (e: MessageEvent<ParseResult>) => {
-    const done = waiting.get(e.data.id);
-    waiting.delete(e.data.id);
-    done?.(e.data);
+  w.onmessage = (e: MessageEvent<ParseMessage>) => {
+    const m = e.data;
+    if ('part' in m) {
+      const got = parts.get(m.id);
+      if (got) got.push(m.part);
+      else parts.set(m.id, [m.part]);
+      return;
+    }
+    const done = waiting.get(m.id);
+    waiting.delete(m.id);
+    const ahead = parts.get(m.id) ?? [];
+    parts.delete(m.id);
+    done?.(joinParts(m, ahead));
   };
   w.onerror = (e) => {
     console.error('answer parser', e.message);
