@@ -2,6 +2,7 @@ import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import type { Plugin as PostcssPlugin } from 'postcss';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { UI_COLORS } from './src/shell/ui-colors.ts';
 
@@ -79,6 +80,23 @@ function noRuntimeColorSchemes(): Plugin {
   };
 }
 
+// The app always runs the kit's iOS theme (`theme: 'ios'`); the kit's style sheets carry its
+// other theme's rules beside it, which every element would still be matched against.
+const OTHER_THEME = /(?:^|[\s>+~(,])\.md(?![\w-])/;
+
+/** Drops the style rules that apply only under the kit's other theme. */
+function onlyOneTheme(): PostcssPlugin {
+  return {
+    postcssPlugin: 'kit-one-theme',
+    Rule(rule) {
+      if (!rule.selector.includes('.md')) return;
+      const kept = rule.selectors.filter((sel) => !OTHER_THEME.test(sel));
+      if (kept.length === 0) rule.remove();
+      else if (kept.length !== rule.selectors.length) rule.selectors = kept;
+    },
+  };
+}
+
 // The map service's hosts enter the content security policy only when its key is set.
 const MAP_HOSTS = ' https://api.map.baidu.com https://*.bdimg.com https://*.baidu.com';
 
@@ -87,6 +105,7 @@ export default defineConfig(({ mode }) => {
   const mapHosts = (env.VITE_MAP_KEY ?? '').trim() !== '' ? MAP_HOSTS : '';
   return {
     base: './',
+    css: { postcss: { plugins: [onlyOneTheme()] } },
     build: {
       target: 'es2022',
       outDir: 'dist',

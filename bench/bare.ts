@@ -187,11 +187,32 @@ export function phoneUserAgent(desktop: string): string {
 export async function openBarePage(
   env: BenchEnv,
   store: Record<string, unknown>,
-  opts: { asPhone?: boolean } = {},
+  opts: {
+    asPhone?: boolean;
+    /** Opened instead of the app: a path under the simulator's address. */
+    path?: string;
+    /** Script source run in the page before its own scripts, after the shim. */
+    init?: string;
+    /** CPU slowdown from the first byte on. */
+    cpuRate?: number;
+    /**
+     * A Chromium to open the page in, in a new browser context of its own (nothing cached
+     * or stored), which closing the page disposes of; else the page gets a Chromium of its own.
+     */
+    chromium?: Cdp;
+  } = {},
 ): Promise<BarePage> {
-  const cdp = pipeChromium();
+  const cdp = opts.chromium ?? pipeChromium();
+  const contextId = opts.chromium
+    ? (await cdp.send<{ browserContextId: string }>('Target.createBrowserContext', {})).browserContextId
+    : undefined;
+  const close = () =>
+    contextId ? cdp.send('Target.disposeBrowserContext', { browserContextId: contextId }).then(() => {}) : cdp.close();
   try {
-    const { targetId } = await cdp.send<{ targetId: string }>('Target.createTarget', { url: 'about:blank' });
+    const { targetId } = await cdp.send<{ targetId: string }>('Target.createTarget', {
+      url: 'about:blank',
+      ...(contextId ? { browserContextId: contextId } : {}),
+    });
     const { sessionId: s } = await cdp.send<{ sessionId: string }>('Target.attachToTarget', {
       targetId,
       flatten: true,
@@ -215,6 +236,8 @@ export async function openBarePage(
       { source: `globalThis.__name ??= (f) => f; (${pageShim.toString()})(...${JSON.stringify(args)});` },
       s,
     );
+    if (opts.init) await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: opts.init }, s);
+    if (opts.cpuRate) await cdp.send('Emulation.setCPUThrottlingRate', { rate: opts.cpuRate }, s);
     const evaluate = async <T>(expression: string): Promise<T> => {
       const r = await cdp.send<{ result: { value: T }; exceptionDetails?: { text: string } }>(
         'Runtime.evaluate',
@@ -232,10 +255,10 @@ export async function openBarePage(
       }
       throw new Error(`${what} never showed`);
     };
-    await cdp.send('Page.navigate', { url: env.url }, s);
-    return { cdp, session: s, evaluate, until, close: () => cdp.close() };
+    await cdp.send('Page.navigate', { url: `${env.url}${opts.path ?? ''}` }, s);
+    return { cdp, session: s, evaluate, until, close };
   } catch (e) {
-    await cdp.close();
+    await close();
     throw e;
   }
 }

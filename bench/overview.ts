@@ -2,6 +2,7 @@
 // a blank page served by the same simulator.
 import { accessToken } from '../sim/settings.ts';
 import { demoPassword } from '../sim/world/accounts.ts';
+import { type Cdp, openBarePage, pipeChromium } from './bare.ts';
 import {
   BLANK_PATH,
   type BenchEnv,
@@ -99,25 +100,55 @@ async function timeToDrawn(
   }
 }
 
+/**
+ * The same start in a bare Chromium with no automation attached, in a new browser context
+ * (nothing cached or stored): the automation's recording of every request and its own
+ * scripts in the page cost the app's start far more than the blank page's.
+ */
+async function timeToDrawnBare(
+  env: BenchEnv,
+  chromium: Cdp,
+  kind: 'overview' | 'blank',
+  store: Record<string, unknown>,
+) {
+  const page = await openBarePage(env, kind === 'overview' ? store : {}, {
+    chromium,
+    path: kind === 'overview' ? '' : BLANK_PATH,
+    init: `(${drawnProbe.toString()})(${JSON.stringify(kind)})`,
+    cpuRate: CPU_SLOWDOWN,
+  });
+  try {
+    await page.until('typeof __benchReady === "object"', 'the probe', 60_000);
+    return await page.evaluate<number>('__benchReady');
+  } finally {
+    await page.close();
+  }
+}
+
 export const overviewCold: Benchmark = {
   name: 'overview-cold',
   async run(env) {
     const store = await signedInStore(env);
-    await timeToDrawn(env, 'blank', store);
-    await timeToDrawn(env, 'overview', store);
+    const chromium = pipeChromium();
     const blank: number[] = [];
     const overview: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      blank.push(await timeToDrawn(env, 'blank', store));
-      overview.push(await timeToDrawn(env, 'overview', store));
+    try {
+      await timeToDrawnBare(env, chromium, 'blank', store);
+      await timeToDrawnBare(env, chromium, 'overview', store);
+      for (let i = 0; i < RUNS; i++) {
+        blank.push(await timeToDrawnBare(env, chromium, 'blank', store));
+        overview.push(await timeToDrawnBare(env, chromium, 'overview', store));
+      }
+    } finally {
+      await chromium.close();
     }
     const ratios = overview.map((o, i) => o / blank[i]);
     const met = median(ratios) <= GOAL_RATIO;
     let line =
-      `signed-in cold start to a drawn overview at ${CPU_SLOWDOWN}x CPU slowdown, per round against a blank page: ` +
+      `signed-in cold start to a drawn overview at ${CPU_SLOWDOWN}x CPU slowdown, in a bare Chromium, per round against a blank page: ` +
       `${spread(ratios)} (median ${ms(median(overview))} vs ${ms(median(blank))}; ${RUNS} rounds), ${verdict(met, `≤ ${GOAL_RATIO}×`)}`;
     if (!met) {
-      // One more, traced, round: what the main thread spends the start on.
+      // One more, traced, round (with the automation attached, so slower): what the main thread spends the start on.
       await timeToDrawn(env, 'overview', store, (explained) => {
         line += `\n  where a traced start's main thread goes: ${explained}`;
       });

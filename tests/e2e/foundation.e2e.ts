@@ -75,9 +75,9 @@ describe('start without a server', () => {
     await openApp(page, e2e.sim);
     const vars = await page.evaluate(() => {
       const css = getComputedStyle(document.documentElement);
-      return ['--f7-color-red', '--f7-ios-primary', '--f7-md-primary'].map((v) => css.getPropertyValue(v).trim());
+      return ['--f7-color-primary', '--f7-ios-primary', '--f7-md-primary'].map((v) => css.getPropertyValue(v).trim());
     });
-    expect(vars[0]).toBe('#ff3b30');
+    expect(vars[0]).toBe('#007aff');
     expect(vars[1]).toMatch(/^#[0-9a-f]{6}$/i);
     expect(vars[2]).toMatch(/^#[0-9a-f]{6}$/i);
   });
