@@ -217,7 +217,17 @@ function settleWhenIn(name: PageName): Promise<void> {
 /** Opens a page by name on top of the history. */
 export function openPage(name: PageName, params: PageParams = {}, opts: { animate?: boolean } = {}): void {
   const query = new URLSearchParams(params).toString();
-  settleWhenIn(name);
+  const settled = settleWhenIn(name);
+  const router = mainView().router as unknown as { params: { restoreScrollTopOnBack: boolean } };
+  // An open without its slide-in is the start's first page over the login page, which has
+  // nothing scrolled to keep: reading its scroll position would lay out the whole document
+  // a frame early.
+  if (opts.animate === false && router.params.restoreScrollTopOnBack) {
+    router.params.restoreScrollTopOnBack = false;
+    void settled.then(() => {
+      router.params.restoreScrollTopOnBack = true;
+    });
+  }
   mainView().router.navigate(`/${name}/${query ? `?${query}` : ''}`, opts);
 }
 

@@ -30,6 +30,7 @@ const entries: TabEntry[] = [
 // Large system text makes the bar taller than the kit reckons; pages pad their content by what it really is.
 let barObserver: ResizeObserver | undefined;
 const observed = new Set<Element>();
+let barHeight = 0;
 function measureBar(el: Element | undefined): void {
   if (!el || typeof ResizeObserver === 'undefined') return;
   barObserver ??= new ResizeObserver((seen) => {
@@ -40,8 +41,15 @@ function measureBar(el: Element | undefined): void {
         observed.delete(s.target);
         continue;
       }
-      const h = (s.target as HTMLElement).offsetHeight;
-      if (h > 0) document.documentElement.style.setProperty('--kvt-tabbar-height', `${h}px`);
+      // The observer's own size needs no layout; a property set on the root restyles the whole
+      // document, so it is set only when the bar is not as tall as the kit's own height.
+      const box = s.borderBoxSize?.[0];
+      const h = box ? Math.round(box.blockSize) : (s.target as HTMLElement).offsetHeight;
+      barHeight ||= Number.parseFloat(getComputedStyle(s.target).getPropertyValue('--f7-tabbar-icons-height')) || 0;
+      if (h > 0 && h !== barHeight) {
+        barHeight = h;
+        document.documentElement.style.setProperty('--kvt-tabbar-height', `${h}px`);
+      }
     }
   });
   // An observed element stays alive, and with it the page it stood on: let go of the bars of
