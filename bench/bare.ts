@@ -110,6 +110,9 @@ function pageShim(origin: string, entries: [string, unknown][], tickMs: number) 
   const asked: Record<string, { url: string; method: string; headers: Record<string, string>; body: string | null }> =
     {};
   w.__benchAsked = asked;
+  // When the first answer of each path came in, on the page's clock.
+  const arrived: Record<string, number> = {};
+  w.__benchArrived = arrived;
   w.fetch = (...a: Parameters<typeof fetch>) => {
     const [input, init] = a;
     const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
@@ -121,9 +124,11 @@ function pageShim(origin: string, entries: [string, unknown][], tickMs: number) 
         typeof init?.body === 'string' ? init.body : init?.body instanceof URLSearchParams ? String(init.body) : null,
     };
     open += 1;
+    const path = new URL(url, location.href).pathname;
     return realFetch(...a).then(
       (r) => {
         ours.add(r);
+        arrived[path] ??= performance.now();
         return r;
       },
       (e) => {
@@ -144,11 +149,23 @@ function pageShim(origin: string, entries: [string, unknown][], tickMs: number) 
   }
   const later = (ms: number) => new Promise((r) => realSetTimeout(r, ms));
   const frame = () => Promise.race([new Promise((r) => requestAnimationFrame(r)), later(100)]);
-  const longTasks: number[] = [];
+  const longTasks: { start: number; duration: number }[] = [];
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) longTasks.push(e.duration);
+    for (const e of list.getEntries()) longTasks.push({ start: e.startTime, duration: e.duration });
   }).observe({ type: 'longtask' });
-  w.__benchLongTasks = () => longTasks.splice(0);
+  // Every long task since the page began, kept for a profile to say what each one ran.
+  const allLongTasks: { start: number; duration: number }[] = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) allLongTasks.push({ start: e.startTime, duration: e.duration });
+  }).observe({ type: 'longtask' });
+  w.__benchAllLongTasks = allLongTasks;
+  w.__benchLongTasks = () => longTasks.splice(0).map((t) => t.duration);
+  /** The long tasks since the last call that started at or after `from` (the page's clock). */
+  w.__benchLongTasksFrom = (from: number) =>
+    longTasks
+      .splice(0)
+      .filter((t) => t.start >= from)
+      .map((t) => t.duration);
   w.__benchHeld = () => held.size;
   w.__benchTick = async () => {
     for (const f of [...held.values()]) f();

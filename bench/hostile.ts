@@ -1,20 +1,11 @@
 // Servers that answer far more rows than asked for: 10,000 alarms to a list that asked
 // for 10, 10,000 houses for the slider, 10,000 houses on the site map. Each line gives
-// the longest task of the page's main thread while the answer is handled and drawn,
-// read from a Chromium trace, against the goal that no task passes 50 ms.
-import type { CDPSession, Page } from 'playwright-core';
-import { decode, encode, manyAlarms, manyHouses, manyMapRows, rewriteAnswers } from '../tests/e2e/hostile.ts';
-import {
-  type BenchEnv,
-  type Benchmark,
-  breakdown,
-  coldPage,
-  ms,
-  preloadStore,
-  slowCpu,
-  type TraceEvent,
-} from './lib.ts';
-import { openBarePage, type PageTask, profiled } from './bare.ts';
+// the longest task of the page's main thread while the answer is handled and drawn, from
+// the page's own long-task entries in a bare Chromium (no automation attached, as on a
+// phone), against the goal that no task passes 50 ms.
+import { decode, encode, manyAlarms, manyHouses, manyMapRows } from '../tests/e2e/hostile.ts';
+import { type BenchEnv, type Benchmark, ms } from './lib.ts';
+import { type Cdp, openBarePage, type PageTask, pipeChromium, profiled } from './bare.ts';
 import { signedInStore } from './overview.ts';
 
 const ROWS = 10_000;
@@ -23,76 +14,11 @@ const CPU_SLOWDOWN = Number(process.env.BENCH_HOSTILE_CPU ?? 4);
 const GOAL_MS = 50;
 const SETTLE_MS = 1000;
 const LONG_WAIT_MS = 240_000;
+/** How long the house list is held back while the start settles. */
+const HOLD_MS = 4000;
 
 /** BENCH_DETAIL=1 prints what each task over the goal spent its time on. */
 const DETAIL = process.env.BENCH_DETAIL === '1';
-
-function explain(events: TraceEvent[], task: TraceEvent): string {
-  const end = task.ts + (task.dur ?? 0);
-  const inside = events
-    .filter((e) => e !== task && e.ph === 'X' && e.pid === task.pid && e.tid === task.tid)
-    .filter((e) => e.ts >= task.ts && e.ts + (e.dur ?? 0) <= end && (e.dur ?? 0) > 5000)
-    .map((e) => {
-      const d = e.args?.data;
-      const where = d?.functionName || d?.url ? ` ${d.functionName ?? ''} ${(d.url ?? '').replace(/^.*\//, '')}` : '';
-      return `${e.name}${where} ${ms((e.dur ?? 0) / 1000)}`;
-    });
-  return `  task ${ms((task.dur ?? 0) / 1000)}: ${inside.slice(0, 12).join('; ')}`;
-}
-
-/** Durations (ms) of every task of the page's main thread while `during` runs. */
-async function mainThreadTasks(cdp: CDPSession, during: () => Promise<void>): Promise<number[]> {
-  const events: TraceEvent[] = [];
-  const collect = (e: { value: Record<string, unknown>[] }) => {
-    events.push(...(e.value as unknown as TraceEvent[]));
-  };
-  cdp.on('Tracing.dataCollected', collect);
-  await cdp.send('Tracing.start', {
-    traceConfig: {
-      // The wide categories make the site map's trace too large to bring back; the narrow
-      // one still names script, style, layout and paint.
-      includedCategories: DETAIL
-        ? ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', '__metadata']
-        : ['disabled-by-default-devtools.timeline', '__metadata'],
-    },
-    transferMode: 'ReportEvents',
-  });
-  try {
-    await during();
-  } finally {
-    const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
-    await cdp.send('Tracing.end');
-    await complete;
-    cdp.off('Tracing.dataCollected', collect);
-  }
-  const main = new Set(
-    events
-      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
-      .map((e) => `${e.pid}:${e.tid}`),
-  );
-  const tasks = events.filter((e) => e.ph === 'X' && e.name === 'RunTask' && main.has(`${e.pid}:${e.tid}`));
-  if (DETAIL) for (const t of tasks.filter((e) => (e.dur ?? 0) > GOAL_MS * 1000)) console.log(explain(events, t));
-  const longestTask = tasks.reduce<TraceEvent | undefined>(
-    (a, t) => (!a || (t.dur ?? 0) > (a.dur ?? 0) ? t : a),
-    undefined,
-  );
-  if (longestTask && (longestTask.dur ?? 0) > GOAL_MS * 1000) {
-    const end = longestTask.ts + (longestTask.dur ?? 0);
-    const inside = events.filter(
-      (e) =>
-        e.ph === 'M' ||
-        (e.pid === longestTask.pid &&
-          e.tid === longestTask.tid &&
-          e.ts >= longestTask.ts &&
-          e.ts + (e.dur ?? 0) <= end),
-    );
-    lastBreakdown = breakdown(inside);
-  } else lastBreakdown = '';
-  return tasks.map((e) => (e.dur ?? 0) / 1000);
-}
-
-/** Where the longest task of the last trace went, when it passed the goal. */
-let lastBreakdown = '';
 
 function verdict(what: string, tasks: number[], longTasksOnly = false): string {
   const longest = Math.max(0, ...tasks);
@@ -100,39 +26,9 @@ function verdict(what: string, tasks: number[], longTasksOnly = false): string {
   const met = longest <= GOAL_MS ? 'meets' : 'MISSES';
   // A long-task observer sees only the tasks over the goal, so it gives no total.
   const counted = longTasksOnly ? `${over} tasks` : `${over} of ${tasks.length} tasks`;
-  const where = lastBreakdown ? `\n  where the longest task goes: ${lastBreakdown}` : '';
   // A long-task observer that saw nothing saw no task over the goal, not a task of 0 ms.
   const longestText = longTasksOnly && tasks.length === 0 ? `under ${GOAL_MS} ms` : ms(longest);
-  return `${what}, ${CPU_SLOWDOWN}x CPU slowdown: longest main-thread task ${longestText}, ${counted} over ${GOAL_MS} ms (${met} the ${GOAL_MS} ms goal)${where}`;
-}
-
-/** Holds the first request of an action until `release` is called; set it after the answer's rewriter, so it runs first. */
-async function holdFirst(page: Page, action: string) {
-  let release: () => void = () => {};
-  const released = new Promise<void>((r) => {
-    release = r;
-  });
-  let asked: () => void = () => {};
-  const askedFor = new Promise<void>((r) => {
-    asked = r;
-  });
-  // With or without a query: the site map's list is asked for without one.
-  await page.route(
-    (url) => url.pathname.endsWith(`/api/${action}`),
-    async (route) => {
-      asked();
-      await released;
-      await route.fallback();
-    },
-    { times: 1 },
-  );
-  return { askedFor, release };
-}
-
-async function signedInPage(env: BenchEnv, site: string) {
-  const { context, page, cdp } = await coldPage(env);
-  await preloadStore(context, new URL(env.url).origin, await signedInStore(env, site));
-  return { context, page, cdp };
+  return `${what}, ${CPU_SLOWDOWN}x CPU slowdown: longest main-thread task ${longestText}, ${counted} over ${GOAL_MS} ms (${met} the ${GOAL_MS} ms goal)`;
 }
 
 interface Asked {
@@ -188,7 +84,6 @@ export const alarms10k: Benchmark = {
       );
       await settle();
       const tasks = await page.evaluate<number[]>('__benchLongTasks()');
-      lastBreakdown = '';
       const line = verdict(`a 10-row refresh of the alarm list answered with ${ROWS} rows`, tasks, true);
       const drawn = await page.evaluate<number>(`document.querySelectorAll('${items}').length`);
 
@@ -216,27 +111,53 @@ export const alarms10k: Benchmark = {
 };
 
 /** The overview in house-card mode given `rows` houses (or the site's own), drawn and refreshed once. */
-async function housesRun(env: BenchEnv, rows: number | undefined): Promise<{ tasks: number[]; slides: number }> {
-  const { context, page, cdp } = await signedInPage(env, 'demo-mu');
+/**
+ * The overview in house-card mode given `rows` houses (or the site's own), drawn and
+ * refreshed once, in a bare Chromium: the page's long tasks from the house list's arrival on.
+ */
+async function housesRun(
+  env: BenchEnv,
+  chromium: Cdp,
+  store: Record<string, unknown>,
+  body: string | undefined,
+): Promise<{ tasks: number[]; slides: number }> {
+  // The list comes once the start has settled, so that what follows its arrival is its own.
+  env.sim.failures.add(
+    body
+      ? {
+          action: 'KVT_Structure/GetAllHouse',
+          mode: 'status',
+          status: 200,
+          body,
+          contentType: 'application/json; charset=utf-8',
+          ms: HOLD_MS,
+          count: 1,
+        }
+      : { action: 'KVT_Structure/GetAllHouse', mode: 'delay', ms: HOLD_MS, count: 1 },
+  );
+  const page = await openBarePage(env, store, { chromium, cpuRate: CPU_SLOWDOWN });
   try {
-    if (rows) await rewriteAnswers(page, 'KVT_Structure/GetAllHouse', (h) => manyHouses(h, rows), { twice: false });
-    const held = await holdFirst(page, 'KVT_Structure/GetAllHouse');
-    await page.goto(env.url);
-    await held.askedFor;
-    await page.waitForTimeout(SETTLE_MS);
-    await slowCpu(cdp, CPU_SLOWDOWN);
-    const overview = page.locator('.view-main > .page-current[data-name="IndexSummaryNew"]');
-    const tasks = await mainThreadTasks(cdp, async () => {
-      held.release();
-      await overview.locator('.summary-values').first().waitFor({ timeout: LONG_WAIT_MS });
+    const overview = '.view-main > .page-current[data-name="IndexSummaryNew"]';
+    const arrival = `(Object.entries(__benchArrived).find(([p]) => p.endsWith('/api/KVT_Structure/GetAllHouse'))?.[1] ?? 0)`;
+    const during = async () => {
+      await page.until(`!!document.querySelector('${overview} .summary-values')`, 'the overview', LONG_WAIT_MS);
+      await new Promise((r) => setTimeout(r, SETTLE_MS));
       // The 10-second refresh redraws the page with the same houses.
-      await page.waitForResponse((r) => r.url().includes('KVT_House/GetHouseSummary'), { timeout: 20_000 });
-      await page.waitForTimeout(SETTLE_MS);
-    });
-    await slowCpu(cdp, 1);
-    return { tasks, slides: await overview.locator('.swiper-slide').count() };
+      await page.evaluate('__benchTick()');
+      await new Promise((r) => setTimeout(r, SETTLE_MS));
+    };
+    if (DETAIL)
+      console.log(
+        await profiled(page, during, () =>
+          page.evaluate<PageTask[]>(`__benchAllLongTasks.filter((t) => t.start >= ${arrival})`),
+        ),
+      );
+    else await during();
+    const tasks = await page.evaluate<number[]>(`__benchLongTasksFrom(${arrival})`);
+    const slides = await page.evaluate<number>(`document.querySelectorAll('${overview} .swiper-slide').length`);
+    return { tasks, slides };
   } finally {
-    await context.close();
+    await page.close();
   }
 }
 
@@ -245,12 +166,36 @@ const longest = (tasks: number[]) => ms(Math.max(0, ...tasks));
 export const houses10k: Benchmark = {
   name: 'houses-10k',
   async run(env) {
-    const own = await housesRun(env, undefined);
-    const many = await housesRun(env, ROWS);
-    return (
-      verdict(`the overview given ${ROWS} houses, drawn and refreshed (${many.slides} slides built)`, many.tasks) +
-      `; with the site's own houses: longest ${longest(own.tasks)}`
-    );
+    const store = await signedInStore(env, 'demo-mu');
+    const chromium = pipeChromium();
+    try {
+      // The site's own house list, made into 10,000 houses the simulator then answers with.
+      const first = await openBarePage(env, store, { chromium });
+      let real: string;
+      try {
+        await first.until(
+          `Object.keys(__benchArrived).some((p) => p.endsWith('/api/KVT_Structure/GetAllHouse'))`,
+          'the house list',
+        );
+        const asked = await first.evaluate<Asked>(
+          `Object.entries(__benchAsked).find(([p]) => p.endsWith('/api/KVT_Structure/GetAllHouse'))[1]`,
+        );
+        real = await first.evaluate<string>(
+          `(async (a) => (await fetch(a.url, { method: a.method, headers: a.headers, body: a.body })).text())(${JSON.stringify(asked)})`,
+        );
+      } finally {
+        await first.close();
+      }
+      const own = await housesRun(env, chromium, store, undefined);
+      const many = await housesRun(env, chromium, store, encode(manyHouses(decode(real, false), ROWS), false));
+      return `${verdict(
+        `the overview given ${ROWS} houses, drawn and refreshed (${many.slides} slides built), in a bare Chromium, from the house list's arrival`,
+        many.tasks,
+        true,
+      )}; with the site's own houses: longest ${own.tasks.length > 0 ? longest(own.tasks) : `under ${GOAL_MS} ms`}`;
+    } finally {
+      await chromium.close();
+    }
   },
 };
 

@@ -14,7 +14,7 @@ export interface FailRule {
   body?: string;
   /** For 'status' with a body: its content type (default text/plain). */
   contentType?: string;
-  /** For 'delay': how long before the normal answer. */
+  /** For 'delay': how long before the normal answer; for 'status': how long before the given one. */
   ms?: number;
   /** How many of the next matching requests fail (default 1). */
   count?: number;

@@ -286,6 +286,8 @@ export async function startSim(opts: SimOptions = {}): Promise<RunningSim> {
     const cb = queryParams(req.url).find(([k]) => k === 'callback')?.[1];
     switch (rule.mode) {
       case 'status':
+        // A given status can come late too.
+        if (rule.ms) await sleep(rule.ms);
         reply
           .code(rule.status ?? 500)
           .type(
