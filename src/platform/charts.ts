@@ -37,12 +37,54 @@ function followTheme(): void {
   }).observe(document.documentElement, { attributes: true, attributeFilter: ['class'] });
 }
 
+/** The library's own text size, for the labels an option leaves at it. */
+const LIBRARY_FONT_SIZE = 12;
+
+/**
+ * How much larger than set the page draws text: the phone's system text size reaches the web
+ * view as a text size adjustment, which a canvas does not follow by itself.
+ */
+export function textScale(within: HTMLElement = document.body): number {
+  const probe = document.createElement('span');
+  probe.style.cssText = 'position:absolute;visibility:hidden;font-size:16px';
+  within.append(probe);
+  const scale = Number.parseFloat(getComputedStyle(probe).fontSize) / 16;
+  probe.remove();
+  return Number.isFinite(scale) && scale > 0 ? scale : 1;
+}
+
+/** The option with every text size in it, and the default one, multiplied by `scale`. */
+export function scaledFonts(option: ChartOption, scale: number): ChartOption {
+  if (scale === 1) return option;
+  const walk = (v: unknown): unknown => {
+    if (Array.isArray(v)) return v.length > 0 && typeof v[0] !== 'object' ? v : v.map(walk);
+    if (typeof v !== 'object' || v === null) return v;
+    const out: Record<string, unknown> = {};
+    for (const [k, x] of Object.entries(v)) out[k] = k === 'fontSize' && typeof x === 'number' ? x * scale : walk(x);
+    return out;
+  };
+  const scaled = walk(option) as Record<string, unknown>;
+  const size = LIBRARY_FONT_SIZE * scale;
+  scaled.textStyle = { fontSize: size, ...(scaled.textStyle as object) };
+  // Axis labels take their size from the axis's own defaults, not from the option's text style.
+  for (const key of ['xAxis', 'yAxis']) {
+    const axes = scaled[key];
+    if (!axes) continue;
+    const withSize = (a: Record<string, unknown>) => ({
+      ...a,
+      axisLabel: { fontSize: size, ...(a.axisLabel as object) },
+    });
+    scaled[key] = Array.isArray(axes) ? axes.map(withSize) : withSize(axes as Record<string, unknown>);
+  }
+  return scaled as ChartOption;
+}
+
 /** Creates a chart in `el` (disposing one that stands there already) and draws `option`. */
 export function drawChart(el: HTMLElement, option: ChartOption, size: ChartSize = {}): Chart {
   getInstanceByDom(el)?.dispose();
   followTheme();
   const chart = init(el, themeNow(), { renderer: 'canvas', width: size.width, height: size.height });
-  chart.setOption({ backgroundColor: 'transparent', ...option });
+  chart.setOption({ backgroundColor: 'transparent', ...scaledFonts(option, textScale(el)) });
   return chart;
 }
 
