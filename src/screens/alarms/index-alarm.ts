@@ -25,7 +25,7 @@ import {
   thisExpandedspanCloseOrOpenEvent,
 } from './push-toggle.ts';
 import { allLevelsMark, detailSeverityNames, severityBell } from './severity.ts';
-import { drawAlarmItems } from './templates.ts';
+import { drawAlarmItems, drawNoData } from './templates.ts';
 import { navbar, swipeableLists } from '../../shell/page-parts.ts';
 import { dataArrived, refreshFailed } from '../../shell/freshness.ts';
 
@@ -216,7 +216,7 @@ async function applyRefresh(p: AlarmPage, t: TabId, answer: ActiveAlarms | null)
   }
   switch (totalCountEffect(set)) {
     case 'nodata':
-      if (list) render(Common.NoDataHtml, list);
+      if (list) drawNoData(list);
       setLoadingIndicator(p, t, false);
       break;
     case 'hide':

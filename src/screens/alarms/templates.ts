@@ -1,6 +1,7 @@
 import { html, render, svg } from 'lit-html';
 import { guard } from 'lit-html/directives/guard.js';
 import { repeat } from 'lit-html/directives/repeat.js';
+import { Common } from '../../common.ts';
 import { openPage } from '../../shell/app.ts';
 import { showTime } from '../../shell/format.ts';
 import { type AlarmDetail, type AlarmRow, durationText, startText, titleText } from './alarm-rows.ts';
@@ -88,13 +89,16 @@ function writeTexts(list: Element, rows: AlarmRow[]): void {
   for (const row of rows) {
     if (!li) return;
     const shown = itemTextsOf(li);
-    ITEM_TEXTS.forEach(({ from, text }, i) => {
+    for (let i = 0; i < ITEM_TEXTS.length; i++) {
+      const { from, text } = ITEM_TEXTS[i];
       const was = shown.from[i];
-      if (was.length === from.length && from.every((f, k) => row[f] === was[k])) return;
+      let same = was.length === from.length;
+      for (let k = 0; same && k < from.length; k++) same = row[from[k]] === was[k];
+      if (same) continue;
       shown.from[i] = from.map((f) => row[f]);
       const t = text(row);
       if (shown.nodes[i].data !== t) shown.nodes[i].data = t;
-    });
+    }
     li = li.nextElementSibling;
   }
 }
@@ -116,10 +120,27 @@ function keyOf(rows: AlarmRow[]): (row: AlarmRow, i: number) => string {
 // written apart.
 const drawnBy = (row: AlarmRow) => [row.EventUniqId, row.OrgEventSeverity, row.EquipmentId, row.OrgEventId];
 
+/** What each list was last drawn from, as `drawnBy` gives it, row after row. */
+const drawnFrom = new WeakMap<HTMLElement, unknown[]>();
+
 /** Draws the rows as the list's items, keeping the items of the alarms that stay. */
 export function drawAlarmItems(rows: AlarmRow[], list: HTMLElement): void {
-  render(html`${repeat(rows, keyOf(rows), (row) => guard(drawnBy(row), () => alarmItem(row)))}`, list);
+  const from = rows.flatMap(drawnBy);
+  const last = drawnFrom.get(list);
+  let same = last !== undefined && last.length === from.length;
+  for (let i = 0; same && i < from.length; i++) same = from[i] === last?.[i];
+  // The same alarms in the same order: no item would be drawn again, only texts change.
+  if (!same) {
+    render(html`${repeat(rows, keyOf(rows), (row) => guard(drawnBy(row), () => alarmItem(row)))}`, list);
+    drawnFrom.set(list, from);
+  }
   writeTexts(list, rows);
+}
+
+/** The list's single "无数据" line in place of its items. */
+export function drawNoData(list: HTMLElement): void {
+  drawnFrom.delete(list);
+  render(Common.NoDataHtml, list);
 }
 
 function line(label: string, v: unknown, cls: string) {
