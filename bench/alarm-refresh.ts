@@ -2,99 +2,150 @@
 // ticks, unthrottled: the main thread's busy time of that tick (request, answer, decoding,
 // redraw, style, layout and paint), beside the bare receive-and-parse of the same answer in
 // the same page (the fetch and the double JSON parse that the app does), each less an idle
-// window of the same length. Busy time is the sum of the main thread's tasks in a trace.
-import type { CDPSession, Page } from 'playwright-core';
+// window of the same length. It runs in a bare Chromium with no automation attached: the
+// DevTools network recording of an automation library costs the page's main thread more
+// for every answer, which a phone never pays. Busy time is the renderer's own count of
+// its main thread's task time.
 import { seedAlarmWorld } from '../sim/world/alarms.ts';
-import { demoPassword } from '../sim/world/accounts.ts';
-import {
-  type Benchmark,
-  breakdown,
-  coldPage,
-  mainThreadEvents,
-  median,
-  ms,
-  preloadStore,
-  serverSetting,
-  spread,
-  type TraceEvent,
-  traced,
-  verdict,
-} from './lib.ts';
+import { type BarePage, openBarePage, TICK_MS } from './bare.ts';
+import { type Benchmark, breakdown, mainThreadEvents, median, spread, type TraceEvent, verdict } from './lib.ts';
+import { signedInStore } from './overview.ts';
 
 const SITE = 'demo-mu';
 const DEPTH = 20;
 const ROWS = 10 * DEPTH;
-const ROUNDS = 9;
-const TICK_MS = 10_000;
+const ROUNDS = 11;
 const GOAL_RATIO = 1.5;
-/** How long after the answer arrives the redraw is given before the window closes. */
-const SETTLE_MS = 400;
-const ACTION = 'KVT_ActiveEvent/GetActiveAlarm';
-/** BENCH_DETAIL=1 also prints the script functions that took the ticks' time, from a CPU profile. */
+/** How long after a tick's frames (or the bare parse) the window stays open for late work. */
+const SETTLE_MS = 300;
+const ACTION_PATH = '/api/KVT_ActiveEvent/GetActiveAlarm';
+/** BENCH_DETAIL=1 also prints the script functions that took the ticks' time, and one tick's tasks. */
 const DETAIL = process.env.BENCH_DETAIL === '1';
-const CATEGORIES = ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', '__metadata'];
+const CATEGORIES = [
+  'toplevel',
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.invalidationTracking',
+  'v8',
+  '__metadata',
+];
 
-/** Busy milliseconds of the main thread: its tasks, nested ones counted once. */
-function busyMs(events: TraceEvent[]): number {
-  const tasks = mainThreadEvents(events)
-    .filter((e) => e.name === 'RunTask')
-    .sort((a, b) => a.ts - b.ts);
-  let end = 0;
-  let sum = 0;
-  for (const t of tasks) {
-    const tEnd = t.ts + (t.dur ?? 0);
-    if (t.ts >= end) sum += t.dur ?? 0;
-    else if (tEnd > end) sum += tEnd - end;
-    end = Math.max(end, tEnd);
+const settle = () => new Promise((r) => setTimeout(r, SETTLE_MS));
+const ITEMS = '.view-main > .page-current[data-name="IndexAlarm"] .alarm-tab[data-tab-id="0"] .alarm-item';
+
+/** The renderer's own counts of its main thread's time so far, in milliseconds: all its tasks, and layout. */
+async function threadMs(page: BarePage): Promise<Record<Part, number>> {
+  const { metrics } = await page.cdp.send<{ metrics: { name: string; value: number }[] }>(
+    'Performance.getMetrics',
+    {},
+    page.session,
+  );
+  const of = (name: string) => (metrics.find((m) => m.name === name)?.value ?? 0) * 1000;
+  return {
+    task: of('TaskDuration'),
+    layout: of('LayoutDuration'),
+  };
+}
+
+type Part = 'task' | 'layout';
+const PARTS: Part[] = ['task', 'layout'];
+
+/** Main-thread milliseconds spent while `during` runs and the settling time after it. */
+async function busyWhile(page: BarePage, during: () => Promise<unknown>): Promise<Record<Part, number>> {
+  const before = await threadMs(page);
+  await during();
+  await settle();
+  const after = await threadMs(page);
+  return Object.fromEntries(PARTS.map((k) => [k, after[k] - before[k]])) as Record<Part, number>;
+}
+
+/** Every trace event of the browser while `during` runs. */
+async function traced(page: BarePage, during: () => Promise<unknown>): Promise<TraceEvent[]> {
+  const events: TraceEvent[] = [];
+  const stop = page.cdp.on('Tracing.dataCollected', (p) => events.push(...(p.value as TraceEvent[])));
+  const complete = new Promise((r) => {
+    const off = page.cdp.on('Tracing.tracingComplete', () => {
+      off();
+      r(undefined);
+    });
+  });
+  await page.cdp.send('Tracing.start', {
+    traceConfig: { includedCategories: CATEGORIES },
+    transferMode: 'ReportEvents',
+  });
+  try {
+    await during();
+    await settle();
+  } finally {
+    await page.cdp.send('Tracing.end');
+    await complete;
+    stop();
   }
-  return sum / 1000;
-}
-
-async function window_(cdp: CDPSession, during: () => Promise<void>): Promise<TraceEvent[]> {
-  return traced(cdp, during, CATEGORIES);
-}
-
-async function rowsDrawn(page: Page): Promise<number> {
-  return page
-    .locator('.view-main > .page-current[data-name="IndexAlarm"] .alarm-tab[data-tab-id="0"] .alarm-item')
-    .count();
+  return events;
 }
 
 interface ProfileNode {
   id: number;
   callFrame: { functionName: string; url: string; lineNumber: number };
+  children?: number[];
 }
 
 /** Script time by function (self time), the largest first, over what `during` ran. */
-async function profiled(cdp: CDPSession, during: () => Promise<void>): Promise<string> {
-  await cdp.send('Profiler.enable');
-  await cdp.send('Profiler.setSamplingInterval', { interval: 50 });
-  await cdp.send('Profiler.start');
+async function profiled(page: BarePage, during: () => Promise<void>): Promise<string> {
+  const s = page.session;
+  await page.cdp.send('Profiler.enable', {}, s);
+  await page.cdp.send('Profiler.setSamplingInterval', { interval: 50 }, s);
+  await page.cdp.send('Profiler.start', {}, s);
   await during();
-  const { profile } = (await cdp.send('Profiler.stop')) as unknown as {
+  const { profile } = await page.cdp.send<{
     profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
-  };
+  }>('Profiler.stop', {}, s);
+  await page.cdp.send('Profiler.disable', {}, s);
   const byNode = new Map(profile.nodes.map((n) => [n.id, n]));
+  const parentOf = new Map<number, number>();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parentOf.set(c, n.id);
+  const name = (id: number | undefined) => {
+    const f = id === undefined ? undefined : byNode.get(id)?.callFrame;
+    return f ? `${f.functionName || '(anonymous)'} ${f.url.replace(/^.*\//, '')}:${f.lineNumber + 1}` : '?';
+  };
   const self = new Map<string, number>();
   profile.samples.forEach((id, i) => {
     const f = byNode.get(id)?.callFrame;
     if (!f || ['(idle)', '(program)', '(root)'].includes(f.functionName)) return;
-    const where = `${f.functionName || '(anonymous)'} ${f.url.replace(/^.*\//, '')}:${f.lineNumber + 1}`;
+    // A function of the browser's own (no script address) is named with the script that called it.
+    const where = f.url === '' ? `${name(id)} < ${name(parentOf.get(id))}` : name(id);
     self.set(where, (self.get(where) ?? 0) + (profile.timeDeltas[i] ?? 0) / 1000);
   });
   return [...self]
     .sort((a, b) => b[1] - a[1])
-    .slice(0, 25)
+    .slice(0, 30)
     .map(([f, t]) => `    ${t.toFixed(1)} ms  ${f}`)
     .join('\n');
 }
 
-/** One refresh tick: the page's clock moves 10 seconds, the answer arrives and is drawn. */
-async function tick(page: Page): Promise<void> {
-  const answered = page.waitForResponse((r) => r.url().includes(ACTION));
-  await page.clock.runFor(TICK_MS);
-  await answered;
-  await page.waitForTimeout(SETTLE_MS);
+/** What Chromium says of a layout or style pass: how many objects it dealt with. */
+function argsOf(e: TraceEvent): string {
+  const a = e.args as Record<string, Record<string, unknown>> | undefined;
+  if (e.name === 'Layout' && a?.beginData) return ` (${a.beginData.dirtyObjects}/${a.beginData.totalObjects} objects)`;
+  if (e.name === 'UpdateLayoutTree' && a?.elementCount !== undefined) return ` (${a.elementCount} elements)`;
+  if (e.name === 'FunctionCall' && a?.data)
+    return ` (${a.data.functionName} ${String(a.data.url).replace(/^.*\//, '')}:${a.data.lineNumber})`;
+  return '';
+}
+
+/** The tasks of the main thread over 0.3 ms, each with the events inside it that took most of it. */
+function tasksOf(events: TraceEvent[]): string[] {
+  const main = mainThreadEvents(events);
+  return main
+    .filter((e) => e.name === 'RunTask' && (e.dur ?? 0) > 300)
+    .map((task) => {
+      const end = task.ts + (task.dur ?? 0);
+      const inside = main
+        .filter((e) => e !== task && e.ts >= task.ts && e.ts + (e.dur ?? 0) <= end && (e.dur ?? 0) > 100)
+        .filter((e) => !/RunTask$/.test(e.name))
+        .map((e) => `${e.name} ${((e.dur ?? 0) / 1000).toFixed(1)}${argsOf(e)}`);
+      return `task ${((task.dur ?? 0) / 1000).toFixed(1)} ms: ${inside.slice(0, 14).join('; ')}`;
+    });
 }
 
 export const alarmRefresh: Benchmark = {
@@ -102,115 +153,124 @@ export const alarmRefresh: Benchmark = {
   async run(env) {
     const site = env.sim.ctx.siteByName(SITE);
     if (!site) throw new Error(`no site ${SITE}`);
-    // More alarms than the deepest list asks for, so every tick draws 200 rows.
-    const world = seedAlarmWorld(site, { counts: { 4: 20, 3: 40, 2: 130, 1: 30 } });
+    // More alarms than the deepest list asks for, so every tick draws 200 rows, always the same
+    // alarms in the same order.
+    const world = seedAlarmWorld(site, { counts: { 4: 20, 3: 40, 2: 130, 1: 30 }, housePlans: false, moving: false });
+    // The list's clock stands still between ticks and moves with each by `stepMs`: 10 seconds, as
+    // on a phone, changes the durations of the alarms whose minute turns (about one in six); a
+    // minute changes every running alarm's duration.
+    world.frozenMs = Date.now();
     site.world.alarms = world;
     let change = 0;
-    /** Between ticks a tenth of the alarms show another trigger value, as on a busy site. */
-    const alarmsChange = () => {
+    /** Between ticks the clock moves and a tenth of the alarms show another trigger value. */
+    const alarmsChange = (stepMs: number) => {
       change += 1;
+      world.frozenMs = (world.frozenMs ?? Date.now()) + stepMs;
       world.defs.forEach((d, i) => {
         if (i % 10 === change % 10) d.value = String((Number.parseFloat(d.value) || 0) + 1);
       });
     };
 
-    const { context, page, cdp } = await coldPage(env);
+    const page = await openBarePage(env, await signedInStore(env, SITE));
     try {
-      await preloadStore(context, new URL(env.url).origin, await serverSetting(env, SITE));
-      await context.clock.install();
-      await page.goto(env.url);
-      const login = page.locator('.view-main > .page[data-name="Login"]');
-      await login.locator('input[name="username"]').fill('demo');
-      await login.locator('input[name="password"]').fill(demoPassword());
-      await login.locator('#login-button').tap();
-      await page.locator('.view-main > .page-current[data-name="IndexSummaryNew"]').waitFor();
-      await page.locator('.page-current .kvt-tabbar a[data-opens="IndexAlarm"]').tap();
-      await page.locator('.view-main > .page-current[data-name="IndexAlarm"] .alarm-item').first().waitFor();
-      await page.evaluate((depth) => localStorage.setItem('AlarmListPageIndex-0', JSON.stringify(depth)), DEPTH);
-      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
-
-      // The request the app sends on a tick, to be sent again bare from the same page.
-      // The same method and body too: the MU list is a POST, and a GET of its address answers 405.
-      let asked: { url: string; method: string; headers: Record<string, string>; body: string | null } | undefined;
-      page.on('request', (r) => {
-        if (r.url().includes(ACTION))
-          asked = { url: r.url(), method: r.method(), headers: r.headers(), body: r.postData() };
-      });
+      const alarmTab = '.view-main > .page-current[data-name="IndexSummaryNew"] .kvt-tabbar a[data-opens="IndexAlarm"]';
+      await page.until(`!!document.querySelector('${alarmTab}')`, 'the overview');
+      await page.evaluate(`document.querySelector('${alarmTab}').click()`);
+      await page.until(`document.querySelectorAll('${ITEMS}').length > 0`, 'the alarm list');
+      await page.evaluate(`localStorage.setItem('AlarmListPageIndex-0', '${DEPTH}')`);
+      await page.cdp.send('Performance.enable', {}, page.session);
+      // The tick fires the page's 10-second timers and waits for the list's answer to be read;
+      // the settling time after it holds the redraw and its frame. No frame is asked for by the bench.
+      const tick = () => page.evaluate('__benchFire()');
+      const rowsDrawn = () => page.evaluate<number>(`document.querySelectorAll('${ITEMS}').length`);
       // The first deep tick draws the 190 new rows; the ticks measured redraw a full list in place.
-      await tick(page);
-      await tick(page);
-      const drawn = await rowsDrawn(page);
-      if (drawn !== ROWS) throw new Error(`expected ${ROWS} rows drawn, found ${drawn}`);
-      if (!asked) throw new Error('no alarm request seen');
-      const request = asked;
-
-      const bare = async () => {
-        const size = await page.evaluate(async ({ url, method, headers, body }) => {
-          const res = await fetch(url, { method, headers, body });
-          if (!res.ok) throw new Error(`the bare request was answered ${res.status}`);
-          const text = await res.text();
-          const outer: unknown = JSON.parse(text);
-          const rows = typeof outer === 'string' ? JSON.parse(outer) : outer;
-          (window as unknown as { __benchKeep: unknown }).__benchKeep = rows;
-          return text.length;
-        }, request);
-        answerChars = size;
-        await page.waitForTimeout(SETTLE_MS);
-      };
-      let answerChars = 0;
-      const refresh: number[] = [];
-      const alone: number[] = [];
-      const ratios: number[] = [];
-      const traces: TraceEvent[][] = [];
-      for (let i = 0; i < ROUNDS; i++) {
-        alarmsChange();
-        const t = await window_(cdp, () => tick(page));
-        const b = await window_(cdp, bare);
-        const idle = busyMs(await window_(cdp, () => page.waitForTimeout(SETTLE_MS)));
-        const r = Math.max(0, busyMs(t) - idle);
-        const a = Math.max(0.1, busyMs(b) - idle);
-        refresh.push(r);
-        alone.push(a);
-        ratios.push(r / a);
-        traces.push(t);
+      for (let i = 0; i < 3; i++) {
+        alarmsChange(TICK_MS);
+        await tick();
       }
-      if ((await rowsDrawn(page)) !== ROWS) throw new Error('the list lost rows during the ticks');
+      const drawn = await rowsDrawn();
+      if (drawn !== ROWS) throw new Error(`expected ${ROWS} rows drawn, found ${drawn}`);
+      const asked = await page.evaluate<unknown>(
+        `Object.entries(__benchAsked).find(([p]) => p.endsWith('${ACTION_PATH}'))?.[1]`,
+      );
+      if (!asked) throw new Error('no alarm request seen');
+      // The same method and body too: the MU list is a POST, and a GET of its address answers 405.
+      await page.evaluate(`window.__benchBare = async ({ url, method, headers, body }) => {
+          const res = await fetch(url, { method, headers, body });
+          if (!res.ok) throw new Error('the bare request was answered ' + res.status);
+          const text = await res.text();
+          const outer = JSON.parse(text);
+          window.__benchKeep = typeof outer === 'string' ? JSON.parse(outer) : outer;
+          return text.length;
+        }; window.__benchAlarmAsked = ${JSON.stringify(asked)};`);
+      const bare = () => page.evaluate<number>('__benchBare(__benchAlarmAsked)');
+      const answerChars = await bare();
+
+      const titlesShown = () =>
+        page.evaluate<string>(
+          `[...document.querySelectorAll('${ITEMS} .alarm-title')].map((e) => e.textContent).join()`,
+        );
+      /** Ticks with the clock moving `stepMs` each, beside the bare receive-and-parse: one line. */
+      const series = async (what: string, stepMs: number) => {
+        const refresh: number[] = [];
+        const alone: number[] = [];
+        const ratios: number[] = [];
+        const layout: number[] = [];
+        for (let i = 0; i < ROUNDS; i++) {
+          alarmsChange(stepMs);
+          const shownBefore = await titlesShown();
+          const t = await busyWhile(page, tick);
+          if ((await titlesShown()) === shownBefore) throw new Error('a tick left the trigger values as they were');
+          const b = await busyWhile(page, bare);
+          const idle = await busyWhile(page, async () => {});
+          const r = Math.max(0, t.task - idle.task);
+          const a = Math.max(0.1, b.task - idle.task);
+          refresh.push(r);
+          alone.push(a);
+          ratios.push(r / a);
+          layout.push(t.layout - idle.layout);
+        }
+        if ((await rowsDrawn()) !== ROWS) throw new Error('the list lost rows during the ticks');
+        const met = median(ratios) <= GOAL_RATIO;
+        return (
+          `${what}: main thread ${spread(refresh, 1, ' ms')} per tick (of it layout ${median(layout).toFixed(1)} ms); ` +
+          `bare receive-and-parse of the same answer (${(answerChars / 1024).toFixed(0)} K characters) ${spread(alone, 1, ' ms')}; ` +
+          `refresh/bare per round ${spread(ratios)} (${ROUNDS} rounds), ${verdict(met, `≤ ${GOAL_RATIO}×`)}`
+        );
+      };
+      const lines = [
+        await series(`one refresh of a ${ROWS}-row alarm tab, unthrottled, alarms changing`, TICK_MS),
+        await series('  the same when a minute passes between ticks, so every running duration changes', 60_000),
+      ];
+      let detail = '';
       if (DETAIL) {
-        const top = await profiled(cdp, async () => {
+        const top = await profiled(page, async () => {
           for (let i = 0; i < ROUNDS; i++) {
-            alarmsChange();
-            await tick(page);
+            alarmsChange(TICK_MS);
+            await tick();
           }
         });
-        console.log(`  script self time over ${ROUNDS} more ticks:\n${top}`);
-        // The tasks of one more tick and of one bare receive-and-parse, each with what took most of it.
+        detail += `\n  script self time over ${ROUNDS} more ticks:\n${top}`;
         for (const [what, run] of [
-          ['tick', () => tick(page)],
+          ['tick', tick],
           ['bare', bare],
         ] as const) {
-          alarmsChange();
-          const events = mainThreadEvents(await window_(cdp, run));
-          for (const task of events.filter((e) => e.name === 'RunTask' && (e.dur ?? 0) > 300)) {
-            const end = task.ts + (task.dur ?? 0);
-            const inside = events
-              .filter((e) => e !== task && e.ts >= task.ts && e.ts + (e.dur ?? 0) <= end && (e.dur ?? 0) > 150)
-              .map((e) => `${e.name} ${((e.dur ?? 0) / 1000).toFixed(1)}`);
-            console.log(`  ${what} task ${((task.dur ?? 0) / 1000).toFixed(1)} ms: ${inside.slice(0, 10).join('; ')}`);
+          alarmsChange(TICK_MS);
+          const events = await traced(page, run);
+          detail += `\n  ${what}: ${breakdown(events)}`;
+          const why = new Map<string, number>();
+          for (const e of events.filter((e) => e.name === 'LayoutInvalidationTracking')) {
+            const d = (e.args as { data?: { nodeName?: string; reason?: string } }).data;
+            const k = `${d?.reason} ${d?.nodeName}`;
+            why.set(k, (why.get(k) ?? 0) + 1);
           }
+          detail += `\n    layout invalidated: ${[...why].map(([k, n]) => `${n}× ${k}`).join('; ')}`;
+          for (const line of tasksOf(events)) detail += `\n    ${what} ${line}`;
         }
       }
-      const met = median(ratios) <= GOAL_RATIO;
-      let line =
-        `one refresh of a ${ROWS}-row alarm tab, unthrottled, alarms changing: main thread ${spread(refresh, 1, ' ms')} per tick; ` +
-        `bare receive-and-parse of the same answer (${(answerChars / 1024).toFixed(0)} K characters) ${spread(alone, 1, ' ms')}; refresh/bare per round ${spread(ratios)} ` +
-        `(${ROUNDS} rounds), ${verdict(met, `≤ ${GOAL_RATIO}×`)}`;
-      if (!met) {
-        const mid = refresh.indexOf([...refresh].sort((x, y) => x - y)[Math.floor(ROUNDS / 2)]);
-        line += `\n  where the median tick's main thread goes (${ms(refresh[mid])}): ${breakdown(traces[mid])}`;
-      }
-      return line;
+      return `${lines.join('\n')}\n  (in a bare Chromium, no automation attached)${detail}`;
     } finally {
-      await context.close();
+      await page.close();
       site.world.alarms = seedAlarmWorld(site);
     }
   },

@@ -15,6 +15,8 @@ export const TICK_MS = 10_000;
 
 export interface Cdp {
   send<T = Record<string, unknown>>(method: string, params?: Record<string, unknown>, sessionId?: string): Promise<T>;
+  /** Calls `listener` with the params of every event named `method`; returns what stops it. */
+  on(method: string, listener: (params: Record<string, unknown>) => void): () => void;
   close(): Promise<void>;
 }
 
@@ -43,12 +45,20 @@ export function pipeChromium(): Cdp {
   child.on('exit', (code) => gone(new Error(`exit ${code}`)));
   let id = 0;
   const waiting = new Map<number, { resolve(v: unknown): void; reject(e: Error): void }>();
+  const listeners = new Map<string, Set<(params: Record<string, unknown>) => void>>();
   let buffered = '';
   inp.on('data', (chunk: Buffer) => {
     const parts = (buffered + chunk.toString('utf8')).split('\0');
     buffered = parts.pop() ?? '';
     for (const p of parts) {
-      const msg = JSON.parse(p) as { id?: number; result?: unknown; error?: { message: string } };
+      const msg = JSON.parse(p) as {
+        id?: number;
+        result?: unknown;
+        error?: { message: string };
+        method?: string;
+        params?: Record<string, unknown>;
+      };
+      if (msg.method !== undefined) for (const l of listeners.get(msg.method) ?? []) l(msg.params ?? {});
       const w = msg.id === undefined ? undefined : waiting.get(msg.id);
       if (!w) continue;
       waiting.delete(msg.id as number);
@@ -64,6 +74,12 @@ export function pipeChromium(): Cdp {
         waiting.set(id, { resolve: resolve as (v: unknown) => void, reject });
         out.write(`${JSON.stringify(msg)}\0`);
       });
+    },
+    on(method, listener) {
+      const set = listeners.get(method) ?? new Set();
+      listeners.set(method, set);
+      set.add(listener);
+      return () => set.delete(listener);
     },
     async close() {
       const exited = new Promise((r) => child.once('exit', r));
@@ -105,6 +121,7 @@ function pageShim(origin: string, entries: [string, unknown][], tickMs: number) 
     if (!held.delete(h)) realClearInterval(h);
   };
   let open = 0;
+  let read = 0;
   const ours = new WeakSet<Response>();
   const realFetch = window.fetch.bind(window);
   const asked: Record<string, { url: string; method: string; headers: Record<string, string>; body: string | null }> =
@@ -142,7 +159,10 @@ function pageShim(origin: string, entries: [string, unknown][], tickMs: number) 
     const real = proto[name];
     proto[name] = function (this: Response) {
       const done = () => {
-        if (ours.delete(this)) open -= 1;
+        if (ours.delete(this)) {
+          open -= 1;
+          read += 1;
+        }
       };
       return real.call(this).finally(done);
     };
@@ -167,6 +187,12 @@ function pageShim(origin: string, entries: [string, unknown][], tickMs: number) 
       .filter((t) => t.start >= from)
       .map((t) => t.duration);
   w.__benchHeld = () => held.size;
+  // Fires the held timers and resolves once `answers` more answers have been read, no frame waited for.
+  w.__benchFire = async (answers = 1) => {
+    const until = read + answers;
+    for (const f of [...held.values()]) f();
+    for (let waited = 0; read < until && waited < 2000; waited += 5) await later(5);
+  };
   w.__benchTick = async () => {
     for (const f of [...held.values()]) f();
     await later(0);

@@ -11,6 +11,9 @@ export const BAR_TEXT = '连接服务器失败';
 interface State {
   failures: number;
   arrived?: Date;
+  /** The stamp's text and the bar, once made: a refresh then writes them without searching the page. */
+  stamp?: Text;
+  bar?: HTMLElement;
 }
 
 type PageEl = Element & { f7Page?: { navbarEl?: Element | null } };
@@ -51,6 +54,13 @@ export function refreshFailed(el: Element | null | undefined): void {
 }
 
 function show(page: Element, s: State): void {
+  const failing = s.failures >= FAILURES_BEFORE_BAR;
+  if (s.stamp?.isConnected && (!failing || s.bar?.isConnected)) {
+    if (s.arrived) writeStamp(s.stamp, s.arrived);
+    if (s.bar) s.bar.hidden = !failing;
+    page.classList.toggle('page-with-freshness-bar', failing);
+    return;
+  }
   // The kit may have moved the navbar out of its page into the view's navbar stack.
   const navbar = (page as PageEl).f7Page?.navbarEl ?? page.querySelector(':scope > .navbar');
   const inner = navbar?.querySelector('.navbar-inner');
@@ -64,15 +74,10 @@ function show(page: Element, s: State): void {
       inner.append(stamp);
       inner.classList.add('with-freshness-stamp');
     }
-    const text = `更新于 ${pattern(s.arrived, 'HH:mm:ss')}`;
-    // The text node's own data is changed, not the node replaced: an inserted node sends
-    // the kit's :has() rules through the whole page's style.
-    const shown = stamp.firstChild;
-    if (shown instanceof Text) {
-      if (shown.data !== text) shown.data = text;
-    } else stamp.textContent = text;
+    if (!(stamp.firstChild instanceof Text)) stamp.textContent = '';
+    s.stamp = (stamp.firstChild as Text | null) ?? stamp.appendChild(document.createTextNode(''));
+    writeStamp(s.stamp, s.arrived);
   }
-  const failing = s.failures >= FAILURES_BEFORE_BAR;
   let bar = navbar.querySelector<HTMLElement>(':scope > .freshness-bar');
   if (!bar && failing) {
     bar = document.createElement('div');
@@ -82,7 +87,17 @@ function show(page: Element, s: State): void {
     bar.textContent = BAR_TEXT;
     navbar.append(bar);
   }
-  if (bar) bar.hidden = !failing;
+  if (bar) {
+    s.bar = bar;
+    bar.hidden = !failing;
+  }
   // The page's content moves down under the bar instead of being covered by it.
   page.classList.toggle('page-with-freshness-bar', failing);
+}
+
+// The text node's own data is changed, not the node replaced: an inserted node sends
+// the kit's :has() rules through the whole page's style.
+function writeStamp(stamp: Text, arrived: Date): void {
+  const text = `更新于 ${pattern(arrived, 'HH:mm:ss')}`;
+  if (stamp.data !== text) stamp.data = text;
 }

@@ -25,7 +25,7 @@ import {
   thisExpandedspanCloseOrOpenEvent,
 } from './push-toggle.ts';
 import { allLevelsMark, detailSeverityNames, severityBell } from './severity.ts';
-import { alarmItems } from './templates.ts';
+import { drawAlarmItems, drawNoData } from './templates.ts';
 import { navbar, swipeableLists } from '../../shell/page-parts.ts';
 import { dataArrived, refreshFailed } from '../../shell/freshness.ts';
 
@@ -128,9 +128,23 @@ function inTurn(p: AlarmPage, step: () => Promise<void> | void): Promise<void> {
   return p.applying;
 }
 
+// The browser keeps this collection up to date as classes change, so finding the expanded item
+// costs nothing on a refresh that changed none.
+const opened = new WeakMap<HTMLElement, HTMLCollectionOf<Element>>();
+
+function openedIn(list: HTMLElement): HTMLCollectionOf<Element> {
+  let items = opened.get(list);
+  if (!items) {
+    items = list.getElementsByClassName('accordion-item-opened');
+    opened.set(list, items);
+  }
+  return items;
+}
+
 function expandedIn(list: HTMLElement | null): string | undefined {
   if (!list) return undefined;
-  return itemsOf(list).find((li) => li.classList.contains('accordion-item-opened'))?.dataset.eventUniqId;
+  for (const li of openedIn(list)) if (li.parentElement === list) return (li as HTMLElement).dataset.eventUniqId;
+  return undefined;
 }
 
 function setOpened(li: HTMLElement, opened: boolean): void {
@@ -155,7 +169,7 @@ function expandIn(list: HTMLElement | null, eventUniqId: string): void {
 
 function drawRows(p: AlarmPage, t: TabId, rows: AlarmRow[]): void {
   const list = listOf(p, t);
-  if (list) render(alarmItems(rows), list);
+  if (list) drawAlarmItems(rows, list);
 }
 
 /** After a redraw that kept an item open, shows the state of the pair tapped last. */
@@ -202,7 +216,7 @@ async function applyRefresh(p: AlarmPage, t: TabId, answer: ActiveAlarms | null)
   }
   switch (totalCountEffect(set)) {
     case 'nodata':
-      if (list) render(Common.NoDataHtml, list);
+      if (list) drawNoData(list);
       setLoadingIndicator(p, t, false);
       break;
     case 'hide':

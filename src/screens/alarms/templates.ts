@@ -1,6 +1,7 @@
-import { html, svg } from 'lit-html';
+import { html, render, svg } from 'lit-html';
 import { guard } from 'lit-html/directives/guard.js';
 import { repeat } from 'lit-html/directives/repeat.js';
+import { Common } from '../../common.ts';
 import { openPage } from '../../shell/app.ts';
 import { showTime } from '../../shell/format.ts';
 import { type AlarmDetail, type AlarmRow, durationText, startText, titleText } from './alarm-rows.ts';
@@ -23,17 +24,19 @@ export function dataAction(equipmentId: unknown) {
   >`;
 }
 
+// The four texts of an item are written by `writeTexts`, not by the template: on a refresh every
+// running alarm's duration changes, and writing only the text nodes whose texts changed costs far
+// less than rendering every item's template again.
 function alarmItem(row: AlarmRow) {
-  const duration = durationText(row);
   return html`<li class="accordion-item alarm-item" data-event-uniq-id=${value(row.EventUniqId)}>
     <a tabindex="0" role="button" class="item-link item-content alarm-head" @click=${() => void GetCloseOrOpenJPush(row.EquipmentId, row.OrgEventId)}>
       <div class="item-media">${severityIcon(row.OrgEventSeverity)}</div>
       <div class="item-inner">
-        <div class="item-title alarm-title">${titleText(row)}</div>
-        <div class="item-subtitle alarm-equipment">${value(row.EquipmentName)}</div>
+        <div class="item-title alarm-title"></div>
+        <div class="item-subtitle alarm-equipment"></div>
         <div class="item-text alarm-time">
-          <span class="alarm-start">${startText(row)}</span>
-          <span class="alarm-duration">时长:${duration}</span>
+          <span class="alarm-start"></span>
+          <span class="alarm-duration"></span>
         </div>
       </div>
     </a>
@@ -41,6 +44,63 @@ function alarmItem(row: AlarmRow) {
       <div class="alarm-actions">${dataAction(row.EquipmentId)}${pushToggle(row.EquipmentId, row.OrgEventId)}</div>
     </div>
   </li>`;
+}
+
+/** Each text of an item: where it stands, the fields it is made of, and how. */
+const ITEM_TEXTS: { place: string; from: (keyof AlarmRow)[]; text: (row: AlarmRow) => string }[] = [
+  { place: '.alarm-title', from: ['OrgEventName', 'isend', 'SignalType', 'EventValue', 'Unit'], text: titleText },
+  { place: '.alarm-equipment', from: ['EquipmentName'], text: (row) => value(row.EquipmentName) },
+  { place: '.alarm-start', from: ['StartTime'], text: startText },
+  {
+    place: '.alarm-duration',
+    from: ['PeriodDay', 'PeriodHour', 'PeriodMinute'],
+    text: (row) => `时长:${durationText(row)}`,
+  },
+];
+
+/** A drawn item's text nodes, in the order of `ITEM_TEXTS`, and the fields they were last made of. */
+interface ItemTexts {
+  nodes: Text[];
+  from: unknown[][];
+}
+
+const itemTexts = new WeakMap<Element, ItemTexts>();
+
+function itemTextsOf(li: Element): ItemTexts {
+  let shown = itemTexts.get(li);
+  if (!shown) {
+    const nodes = ITEM_TEXTS.map(({ place }) => {
+      const node = document.createTextNode('');
+      li.querySelector(place)?.append(node);
+      return node;
+    });
+    shown = { nodes, from: ITEM_TEXTS.map(() => []) };
+    itemTexts.set(li, shown);
+  }
+  return shown;
+}
+
+/**
+ * Sets the texts of the drawn items (the list's elements, in the order of `rows`). A text is
+ * made again only when a field it is made of changed, and written only when it differs.
+ */
+function writeTexts(list: Element, rows: AlarmRow[]): void {
+  let li = list.firstElementChild;
+  for (const row of rows) {
+    if (!li) return;
+    const shown = itemTextsOf(li);
+    for (let i = 0; i < ITEM_TEXTS.length; i++) {
+      const { from, text } = ITEM_TEXTS[i];
+      const was = shown.from[i];
+      let same = was.length === from.length;
+      for (let k = 0; same && k < from.length; k++) same = row[from[k]] === was[k];
+      if (same) continue;
+      shown.from[i] = from.map((f) => row[f]);
+      const t = text(row);
+      if (shown.nodes[i].data !== t) shown.nodes[i].data = t;
+    }
+    li = li.nextElementSibling;
+  }
 }
 
 // Items are keyed by their alarm, so a redraw patches the items in place: the
@@ -56,21 +116,31 @@ function keyOf(rows: AlarmRow[]): (row: AlarmRow, i: number) => string {
   return (_row, i) => keys[i];
 }
 
-// Everything an item shows comes from these; an item whose values are all unchanged
-// is not rendered again, so a refresh costs only the items whose texts changed.
-const shownBy = (row: AlarmRow) => [
-  row.EventUniqId,
-  row.OrgEventSeverity,
-  titleText(row),
-  row.EquipmentName,
-  startText(row),
-  durationText(row),
-  row.EquipmentId,
-  row.OrgEventId,
-];
+// An item is rendered again only when what its template itself draws changed; its texts are
+// written apart.
+const drawnBy = (row: AlarmRow) => [row.EventUniqId, row.OrgEventSeverity, row.EquipmentId, row.OrgEventId];
 
-export function alarmItems(rows: AlarmRow[]) {
-  return html`${repeat(rows, keyOf(rows), (row) => guard(shownBy(row), () => alarmItem(row)))}`;
+/** What each list was last drawn from, as `drawnBy` gives it, row after row. */
+const drawnFrom = new WeakMap<HTMLElement, unknown[]>();
+
+/** Draws the rows as the list's items, keeping the items of the alarms that stay. */
+export function drawAlarmItems(rows: AlarmRow[], list: HTMLElement): void {
+  const from = rows.flatMap(drawnBy);
+  const last = drawnFrom.get(list);
+  let same = last !== undefined && last.length === from.length;
+  for (let i = 0; same && i < from.length; i++) same = from[i] === last?.[i];
+  // The same alarms in the same order: no item would be drawn again, only texts change.
+  if (!same) {
+    render(html`${repeat(rows, keyOf(rows), (row) => guard(drawnBy(row), () => alarmItem(row)))}`, list);
+    drawnFrom.set(list, from);
+  }
+  writeTexts(list, rows);
+}
+
+/** The list's single "无数据" line in place of its items. */
+export function drawNoData(list: HTMLElement): void {
+  drawnFrom.delete(list);
+  render(Common.NoDataHtml, list);
 }
 
 function line(label: string, v: unknown, cls: string) {
