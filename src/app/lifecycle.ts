@@ -6,9 +6,21 @@ import { familyKey } from '../store/keys.ts';
 import { readNumber, readText, remove } from '../store/store.ts';
 
 // Screen units are imported when their hook first runs; by then the router has
-// loaded them to build the page, so this costs no extra request.
-const setAddress = () => import('../screens/settings/set-address.ts');
-const indexSetting = () => import('../screens/settings/index-setting.ts');
+// loaded them to build the page, so this costs no extra request. Each import is made
+// once: a refresh tick that imports again pays the loader's work for every dependency.
+function once<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | undefined;
+  return () => {
+    // A unit that failed to load is asked for again next time.
+    loading ??= load().catch((e: unknown) => {
+      loading = undefined;
+      throw e;
+    });
+    return loading;
+  };
+}
+const setAddress = once(() => import('../screens/settings/set-address.ts'));
+const indexSetting = once(() => import('../screens/settings/index-setting.ts'));
 // The overview's unit is loaded at start when a user is stored; once it is in, the page's
 // initialisation runs at once rather than a task later, after a first frame of an empty page.
 let summaryNewUnit: typeof import('../screens/summary/index-summary-new.ts') | undefined;
@@ -16,23 +28,23 @@ export const summaryNew = async () => {
   summaryNewUnit ??= await import('../screens/summary/index-summary-new.ts');
   return summaryNewUnit;
 };
-const indexAlarm = () => import('../screens/alarms/index-alarm.ts');
-const alarmInfo = () => import('../screens/alarms/alarm-info.ts');
-const indexMonitor = () => import('../screens/equipment/index-monitor.ts');
-const equipmentInfo = () => import('../screens/equipment/equipment-info.ts');
-const cameraInfo = () => import('../screens/equipment/camera-info.ts');
-const messages = () => import('../screens/messages/messages.ts');
-const messagesAlarm = () => import('../screens/messages/messages-alarm.ts');
-const messagesAlarmDetail = () => import('../screens/messages/messages-alarm-detail.ts');
+const indexAlarm = once(() => import('../screens/alarms/index-alarm.ts'));
+const alarmInfo = once(() => import('../screens/alarms/alarm-info.ts'));
+const indexMonitor = once(() => import('../screens/equipment/index-monitor.ts'));
+const equipmentInfo = once(() => import('../screens/equipment/equipment-info.ts'));
+const cameraInfo = once(() => import('../screens/equipment/camera-info.ts'));
+const messages = once(() => import('../screens/messages/messages.ts'));
+const messagesAlarm = once(() => import('../screens/messages/messages-alarm.ts'));
+const messagesAlarmDetail = once(() => import('../screens/messages/messages-alarm-detail.ts'));
 // The floating button's unit comes with the main pages; it is loaded by then.
-const messageFab = () => import('../shell/message-fab.ts');
-const statistics = () => import('../screens/statistics/index-summary.ts');
-const messagesTask = () => import('../screens/messages/messages-task.ts');
-const taskList = () => import('../screens/tasks/task-list.ts');
-const taskView = () => import('../screens/tasks/task-view.ts');
-const taskProcessed = () => import('../screens/tasks/task-processed.ts');
-const reviewInspection = () => import('../screens/tasks/review-inspection.ts');
-const reviewSupport = () => import('../screens/tasks/review-support.ts');
+const messageFab = once(() => import('../shell/message-fab.ts'));
+const statistics = once(() => import('../screens/statistics/index-summary.ts'));
+const messagesTask = once(() => import('../screens/messages/messages-task.ts'));
+const taskList = once(() => import('../screens/tasks/task-list.ts'));
+const taskView = once(() => import('../screens/tasks/task-view.ts'));
+const taskProcessed = once(() => import('../screens/tasks/task-processed.ts'));
+const reviewInspection = once(() => import('../screens/tasks/review-inspection.ts'));
+const reviewSupport = once(() => import('../screens/tasks/review-support.ts'));
 
 /** The service notification list reloads when a task opened from it is left. */
 async function reloadServiceNotices(): Promise<void> {
