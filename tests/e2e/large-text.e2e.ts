@@ -207,11 +207,11 @@ describe('at twice the text size', () => {
     await page.locator(`${CURRENT} .curve-area canvas`).waitFor();
     await check(page, 'EquipmentInfo', found);
     await tapText(page, '告警', `${CURRENT} .subnavbar`);
-    await page.waitForFunction(() =>
-      document
-        .querySelector('.view-main > .page-current .info-tab[data-kind="alarms"]')
-        ?.classList.contains('tab-active'),
-    );
+    // The tab is active as its slide starts: the check waits until it has come to rest in view.
+    await page.waitForFunction(() => {
+      const tab = document.querySelector('.view-main > .page-current .info-tab[data-kind="alarms"]');
+      return !!tab?.classList.contains('tab-active') && Math.abs(tab.getBoundingClientRect().left) < 1;
+    });
     await check(page, 'EquipmentInfo-alarms', found);
     await navigate(
       page,
