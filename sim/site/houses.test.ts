@@ -88,17 +88,30 @@ describe('house actions', () => {
     );
   });
 
-  it('serve each house picture under the site web root, and nothing else there', async () => {
-    const [house] = housesOf(sim.ctx.sites[0]);
-    const ok = await fetch(`${sim.url}sites/${sim.ctx.sites[0].id}/${house.Pic}`);
-    expect([ok.status, ok.headers.get('content-type')]).toEqual([200, 'image/svg+xml; charset=utf-8']);
-    expect(await ok.text()).toMatch(/^<svg /);
+  it('serve each house picture under the site web root as PNG, and nothing else there', async () => {
+    const [site] = sim.ctx.sites;
+    const [house, other] = housesOf(site);
+    const picture = async (path: string) => {
+      const res = await fetch(`${sim.url}sites/${site.id}/${path}`);
+      return { res, bytes: Buffer.from(await res.arrayBuffer()) };
+    };
+    const first = await picture(house.Pic);
+    expect([first.res.status, first.res.headers.get('content-type')]).toEqual([200, 'image/png']);
+    // The PNG signature, then a header of the picture's size (750 × 420).
+    expect(first.bytes.subarray(0, 8).toString('hex')).toBe('89504e470d0a1a0a');
+    expect([first.bytes.readUInt32BE(16), first.bytes.readUInt32BE(20)]).toEqual([750, 420]);
+    expect(first.bytes.length).toBeLessThan(150_000);
+    // Asked again it is the same picture; another house's differs.
+    expect((await picture(house.Pic)).bytes.equals(first.bytes)).toBe(true);
+    expect((await picture(other.Pic)).bytes.equals(first.bytes)).toBe(false);
     for (const path of [
-      'Upload/HousePic/house-999.svg',
-      'Upload/HousePic/../house-101.svg',
-      'Upload/HousePic/house-101.png',
+      'Upload/HousePic/house-999.png',
+      'Upload/HousePic/../house-101.png',
+      `Upload/HousePic/house-${house.StructureId}.svg`,
+      `Upload/HousePic/house-${house.StructureId}.png.png`,
+      `Upload/HousePic/house-0${house.StructureId}.png`,
     ]) {
-      expect((await fetch(`${sim.url}sites/${sim.ctx.sites[0].id}/${path}`)).status).toBe(404);
+      expect((await picture(path)).res.status, path).toBe(404);
     }
   });
 });

@@ -3,7 +3,7 @@
 // site's web root. Their alarm state comes from the site's active alarm list, the
 // same one the alarm actions answer.
 import { badRequest, intParam } from '../answers.ts';
-import { housePictureSvg } from '../media/house-picture.ts';
+import { housePicturePng } from '../media/house-picture.ts';
 import type { ActionRequest, SimArea, Site } from '../types.ts';
 import { activeAlarmList, alarmTime } from '../world/alarms.ts';
 import { houseMapRows, houseOf, houseSummary, housesOf, seedHouses } from '../world/houses.ts';
@@ -69,11 +69,11 @@ export const area: SimArea = {
       prefix: PIC_PREFIX,
       roots: ['web'],
       handler(req) {
-        const m = /^house-(\d{1,9})\.svg$/.exec(req.path.slice(PIC_PREFIX.length));
+        const m = /^house-(\d{1,9})\.png$/.exec(req.path.slice(PIC_PREFIX.length));
         if (!m) return undefined;
         const house = houseOf(req.site, Number(m[1]));
         if (!house || house.Pic !== req.path) return undefined;
-        return { body: housePictureSvg(house.StructureId), contentType: 'image/svg+xml; charset=utf-8' };
+        return { body: housePicturePng(house.StructureId), contentType: 'image/png' };
       },
     });
   },

@@ -351,7 +351,7 @@ export function seedHouses(site: Site): HouseWorld {
     houses.push({
       StructureId,
       StructureName,
-      Pic: `Upload/HousePic/house-${StructureId}.svg`,
+      Pic: `Upload/HousePic/house-${StructureId}.png`,
       PositionX: Number((lon + (r() - 0.5) * 0.02).toFixed(6)),
       PositionY: Number((lat + (r() - 0.5) * 0.02).toFixed(6)),
       equipment,
