@@ -628,6 +628,15 @@ describe('cooling and environment', () => {
     // The header's total is no link.
     await card('stats-cooling').locator('.stats-ac-total').tap();
     expect(await asked()).toEqual([]);
+    // By keyboard, each half and column is one named control.
+    for (const [name, filter] of [
+      [/^停机 \d+台$/, '2'],
+      [/^水浸：/, '3'],
+    ] as const) {
+      await page().getByRole('button', { name }).focus();
+      await page().keyboard.press('Enter');
+      expect(await asked(), String(name)).toEqual([`/IndexMonitor/?FilterType=${filter}`]);
+    }
 
     // A real tap: the equipment page is asked for with its category, on top of the statistics page.
     await page().evaluate(() => {

@@ -114,24 +114,37 @@ const environment = () => openPage('IndexMonitor', { FilterType: '3' });
 
 function coolingCard(tab: HouseTab | undefined) {
   const n = (k: keyof Pick<HouseTab, 'total' | 'running' | 'stopped' | 'alarm'>) => (tab ? String(tab[k]) : '');
+  // Each half is one control, so that a keyboard and a screen reader reach it as a finger does.
   return html`<div class="card stats-card stats-cooling">
     <div class="card-header stats-card-header">
       <span class="stats-card-title">机房制冷</span>
       <span class="stats-ac-total">空调总数 <b class="stats-figure-blue">${n('total')}</b> 台</span>
     </div>
     <div class="card-content stats-cooling-body">
-      <div class="stats-cooling-half stats-running">
-        <img class="stats-link" src="images/a-cooling.gif" width="70" height="70" alt="开机" @click=${cooling} />
+      <div
+        class="stats-cooling-half stats-running"
+        role="button"
+        tabindex="0"
+        aria-label=${`开机 ${n('running')}台，告警 ${n('alarm')}`}
+        @click=${cooling}
+      >
+        <img class="stats-link" src="images/a-cooling.gif" width="70" height="70" alt="开机" />
         <div class="stats-cooling-text">
-          <span class="stats-link stats-label" @click=${cooling}>开机<span class="stats-alarm-badge">${n('alarm')}</span></span>
-          <span class="stats-link stats-count" @click=${cooling}><b class="stats-figure-blue">${n('running')}</b>台</span>
+          <span class="stats-link stats-label">开机<span class="stats-alarm-badge">${n('alarm')}</span></span>
+          <span class="stats-link stats-count"><b class="stats-figure-blue">${n('running')}</b>台</span>
         </div>
       </div>
-      <div class="stats-cooling-half stats-stopped">
-        <img class="stats-link" src="images/a-cooling-alarm.png" width="70" height="70" alt="停机" @click=${cooling} />
+      <div
+        class="stats-cooling-half stats-stopped"
+        role="button"
+        tabindex="0"
+        aria-label=${`停机 ${n('stopped')}台`}
+        @click=${cooling}
+      >
+        <img class="stats-link" src="images/a-cooling-alarm.png" width="70" height="70" alt="停机" />
         <div class="stats-cooling-text">
-          <span class="stats-link stats-label" @click=${cooling}>停机</span>
-          <span class="stats-link stats-count" @click=${cooling}><b class="stats-figure-red">${n('stopped')}</b>台</span>
+          <span class="stats-link stats-label">停机</span>
+          <span class="stats-link stats-count"><b class="stats-figure-red">${n('stopped')}</b>台</span>
         </div>
       </div>
     </div>
@@ -140,12 +153,20 @@ function coolingCard(tab: HouseTab | undefined) {
 
 function envColumn(kind: 'th' | 'smoke' | 'water', label: string, picture: string, state: EnvState) {
   const look = stateLook(state);
-  return html`<div class="stats-env-column" data-kind=${kind}>
-    <span class="stats-link stats-env-icon" style="border-color:${look.color}" @click=${environment}
+  // One control per column, so that a keyboard and a screen reader reach it as a finger does.
+  return html`<div
+    class="stats-env-column"
+    data-kind=${kind}
+    role="button"
+    tabindex="0"
+    aria-label=${`${label}：${state}`}
+    @click=${environment}
+  >
+    <span class="stats-link stats-env-icon" style="border-color:${look.color}"
       ><img src="images/${picture}${look.version}.png" width="35" height="35" alt=${label}
     /></span>
-    <span class="stats-link stats-env-label" @click=${environment}>${label}</span>
-    <span class="stats-link stats-env-state" style="color:${look.color}" @click=${environment}>${state}</span>
+    <span class="stats-link stats-env-label">${label}</span>
+    <span class="stats-link stats-env-state" style="color:${look.color}">${state}</span>
   </div>`;
 }
 
