@@ -77,6 +77,20 @@ describe('the alarm list', () => {
       await page().locator('.page-current .kvt-tabbar a[data-opens="IndexAlarm"]').tap();
       await waitForPage(page(), 'IndexAlarm');
       await page().locator(`${alarmPage} .alarm-item`).first().waitFor();
+      // The site's alarms move on by themselves: the answer drawn now is kept, and the
+      // 10,000 rows below are made of it, so that its counts are the ones to show again.
+      let kept: unknown;
+      await rewriteAnswers(
+        page(),
+        ACTIVE,
+        (a) => {
+          kept = a;
+          return a;
+        },
+        { twice: true, times: 1 },
+      );
+      await tick(ACTIVE);
+      expect(kept).toBeDefined();
       const shown = await ids();
       const counts = await badges();
       expect(shown).toHaveLength(10);
@@ -94,7 +108,7 @@ describe('the alarm list', () => {
         expect(await noData(), what).toBe(0);
       }
 
-      await rewriteAnswers(page(), ACTIVE, (a) => manyAlarms(a, 10_000), { twice: true, times: 1 });
+      await rewriteAnswers(page(), ACTIVE, () => manyAlarms(kept, 10_000), { twice: true, times: 1 });
       await tick(ACTIVE);
       expect(await ids()).toEqual(Array.from({ length: 10 }, (_, i) => `hostile-${i}`));
       // Parsed off the page's thread: the large answers above made the parsing worker.
