@@ -136,6 +136,22 @@ const fromTab =
     await settled(page, dataName);
   };
 
+/** From the overview to a notification list of the message centre. */
+async function openNoticeList(page: Page, entry: string, name: string): Promise<void> {
+  await fromTab('IndexSetting', 'setUpHtml')(page);
+  await tapText(page, top('setUpHtml'), '消息');
+  await settled(page, 'Messages');
+  await tapText(page, top('Messages'), entry);
+  await settled(page, name);
+}
+
+/** From a notification list back to the overview. */
+async function backFromNoticeList(page: Page): Promise<void> {
+  await back(page, 'Messages');
+  await back(page, 'setUpHtml');
+  await back(page, 'IndexSummaryNew');
+}
+
 /** Every step starts and ends on the overview of the site with house cards, signed in. */
 const STEPS: Step[] = [
   {
@@ -209,27 +225,17 @@ const STEPS: Step[] = [
   {
     what: 'messages, alarm notices and a notice',
     async run(page) {
-      await fromTab('IndexSetting', 'setUpHtml')(page);
-      await tapText(page, top('setUpHtml'), '消息');
-      await settled(page, 'Messages');
-      await tapText(page, top('Messages'), '告警通知');
-      await settled(page, 'MessagesAlarm');
+      await openNoticeList(page, '告警通知', 'MessagesAlarm');
       await openNotice(page, 'MessagesAlarm', '.notice-item .item-link');
       await settled(page, 'MessagesAlarmDetail');
       await back(page, 'MessagesAlarm');
-      await back(page, 'Messages');
-      await back(page, 'setUpHtml');
-      await back(page, 'IndexSummaryNew');
+      await backFromNoticeList(page);
     },
   },
   {
     what: 'service notices, a processed task and the two reviews',
     async run(page) {
-      await fromTab('IndexSetting', 'setUpHtml')(page);
-      await tapText(page, top('setUpHtml'), '消息');
-      await settled(page, 'Messages');
-      await tapText(page, top('Messages'), '服务通知');
-      await settled(page, 'MessagesTask');
+      await openNoticeList(page, '服务通知', 'MessagesTask');
       for (const [type, name] of [
         ['2', 'Review_Inspection'],
         ['3', 'Review_Support'],
@@ -241,9 +247,7 @@ const STEPS: Step[] = [
       await openNotice(page, 'MessagesTask', '.notice-item:not([data-task-type="2"]):not([data-task-type="3"])');
       await settled(page, 'TaskProcessed');
       await back(page, 'MessagesTask');
-      await back(page, 'Messages');
-      await back(page, 'setUpHtml');
-      await back(page, 'IndexSummaryNew');
+      await backFromNoticeList(page);
     },
   },
   {

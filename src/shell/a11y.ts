@@ -53,28 +53,40 @@ export function markAccordions(root: ParentNode): void {
   for (const item of root.querySelectorAll('.accordion-item')) markAccordion(item);
 }
 
-// Large system text makes a page's navigation bar and its sub-bar taller than the kit reckons;
-// the page's content starts below what they really measure, so no line hides under them.
+// Large system text makes a page's bars taller than the kit reckons: the page's content
+// starts below and ends above what they really measure, so no line hides under them. The
+// bottom tab bar's height goes on the root, for the floating button outside the pages too.
 let barObserver: ResizeObserver | undefined;
 const BAR_VARS: [selector: string, variable: string][] = [
   [':scope > .navbar', '--kvt-navbar-height'],
   [':scope > .navbar .subnavbar', '--kvt-subnavbar-height'],
+  [':scope > .kvt-tabbar', '--kvt-tabbar-height'],
 ];
+const ON_ROOT = '--kvt-tabbar-height';
+
+function setHeight(bar: HTMLElement, h: number): void {
+  const variable = bar.dataset.heightVar;
+  if (!variable) return;
+  // A property set on the root restyles the whole document: only when it changes.
+  const host = variable === ON_ROOT ? document.documentElement : bar.closest<HTMLElement>('.page');
+  const value = `${h}px`;
+  if (host && host.style.getPropertyValue(variable) !== value) host.style.setProperty(variable, value);
+}
 
 export function followBarHeights(pageEl: HTMLElement): void {
   if (typeof ResizeObserver === 'undefined') return;
   barObserver ??= new ResizeObserver((seen) => {
     for (const s of seen) {
       const bar = s.target as HTMLElement;
-      // A removed page's bars report a last size of nothing: let them go.
+      // A removed page's bars report a last size of nothing: let them go, and their page with them.
       if (!bar.isConnected) {
         barObserver?.unobserve(bar);
         continue;
       }
-      const page = bar.closest<HTMLElement>('.page');
-      const variable = bar.dataset.heightVar;
-      const h = bar.offsetHeight;
-      if (page && variable && h > 0) page.style.setProperty(variable, `${h}px`);
+      // The observer's own size needs no layout.
+      const box = s.borderBoxSize?.[0];
+      const h = box ? Math.round(box.blockSize) : bar.offsetHeight;
+      if (h > 0) setHeight(bar, h);
     }
   });
   for (const [selector, variable] of BAR_VARS) {

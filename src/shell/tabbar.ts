@@ -1,5 +1,4 @@
 import { html, svg } from 'lit-html';
-import { ref } from 'lit-html/directives/ref.js';
 import { openPage } from './app.ts';
 import { type IconName, icons } from './icons.ts';
 import type { PageName } from './page-names.ts';
@@ -27,47 +26,10 @@ const entries: TabEntry[] = [
   },
 ];
 
-// Large system text makes the bar taller than the kit reckons; pages pad their content by what it really is.
-let barObserver: ResizeObserver | undefined;
-const observed = new Set<Element>();
-let barHeight = 0;
-function measureBar(el: Element | undefined): void {
-  if (!el || typeof ResizeObserver === 'undefined') return;
-  barObserver ??= new ResizeObserver((seen) => {
-    for (const s of seen) {
-      // A bar taken out of the page is reported once more, at no size.
-      if (!s.target.isConnected) {
-        barObserver?.unobserve(s.target);
-        observed.delete(s.target);
-        continue;
-      }
-      // The observer's own size needs no layout; a property set on the root restyles the whole
-      // document, so it is set only when the bar is not as tall as the kit's own height.
-      const box = s.borderBoxSize?.[0];
-      const h = box ? Math.round(box.blockSize) : (s.target as HTMLElement).offsetHeight;
-      barHeight ||= Number.parseFloat(getComputedStyle(s.target).getPropertyValue('--f7-tabbar-icons-height')) || 0;
-      if (h > 0 && h !== barHeight) {
-        barHeight = h;
-        document.documentElement.style.setProperty('--kvt-tabbar-height', `${h}px`);
-      }
-    }
-  });
-  // An observed element stays alive, and with it the page it stood on: let go of the bars of
-  // pages that are gone.
-  for (const old of observed) {
-    if (!old.isConnected) {
-      barObserver.unobserve(old);
-      observed.delete(old);
-    }
-  }
-  barObserver.observe(el);
-  observed.add(el);
-}
-
 /** The bottom tab bar; each entry opens its page anew on top of the history. */
 export function tabbar(page: PageName) {
   return html`
-    <nav class="toolbar tabbar tabbar-icons toolbar-bottom kvt-tabbar" aria-label="主导航" ${ref((el) => measureBar(el))}>
+    <nav class="toolbar tabbar tabbar-icons toolbar-bottom kvt-tabbar" aria-label="主导航">
       <div class="toolbar-inner">
         ${entries.map((e) => {
           const current = e.currentOn.includes(page);
