@@ -3,7 +3,17 @@
 // with the pages' timers moved by Playwright's clock.
 import { describe, expect, it } from 'vitest';
 import { accessToken } from '../../sim/settings.ts';
-import { activePage, dialog, readStore, screenshot, tapDialogButton, tapText, useE2E, waitForPage } from './helpers.ts';
+import {
+  activePage,
+  dialog,
+  holdSimClock,
+  readStore,
+  screenshot,
+  tapDialogButton,
+  tapText,
+  useE2E,
+  waitForPage,
+} from './helpers.ts';
 import { CONTROL_PASSWORD, DEMO_PASSWORD, signIn } from './session.ts';
 
 const e = useE2E();
@@ -150,6 +160,7 @@ async function expectItemLine(row: Row): Promise<void> {
 
 describe('the equipment list', () => {
   it('builds the header from the first house on a first-generation server, sorts, colours and follows a category', async () => {
+    holdSimClock(e.sim);
     await openMonitor('demo-v0');
     const [first] = await houses('demo-v0');
     const rows = await summary('demo-v0', first.StructureId);
@@ -410,6 +421,7 @@ describe('the equipment detail', () => {
   }
 
   it('shows a sensor’s kept signals by identifier, its name, the temperature curve once, and humidity on a tap', async () => {
+    holdSimClock(e.sim);
     await openDetail('demo-v0', 10107);
     const signals = await signalsOf('demo-v0', 10107);
     const keptOf = (type: number) =>

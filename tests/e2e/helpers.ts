@@ -17,7 +17,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { APIResponse, Browser, BrowserContext, Locator, Page, Route } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, inject, onTestFinished } from 'vitest';
 import { controlRequest } from '../../sim/control-client.ts';
 import type { FailRule } from '../../sim/failures.ts';
 import type { LoggedRequest } from '../../sim/request-log.ts';
@@ -95,6 +95,21 @@ function controlOf(url: string, secret: string): Control {
 }
 
 let lastStarted: TestSim | undefined;
+
+/**
+ * Holds the simulator's clock still until the test ends. Live readings and alarm states are
+ * functions of that clock, so a test that compares what the page drew with what it asks the
+ * simulator itself reads the same moment, however long the two requests lie apart.
+ */
+export function holdSimClock(sim: TestSim): void {
+  const ctx = sim.sim.ctx;
+  const moving = ctx.now;
+  const held = ctx.now().getTime();
+  ctx.now = () => new Date(held);
+  onTestFinished(() => {
+    ctx.now = moving;
+  });
+}
 
 /**
  * A simulator of this test file's own: random free port on the loopback address, temporary
