@@ -7,7 +7,7 @@ import { wireLoginPage } from '../session/login.ts';
 import { showLoginLogo } from '../session/login-logo.ts';
 import { SignOut } from '../session/sign-out.ts';
 import { askHousesEarly } from '../screens/summary/early.ts';
-import { createApp, createMainView, openPage } from '../shell/app.ts';
+import { createApp, createMainView, openPage, showLoginPage } from '../shell/app.ts';
 import { alert } from '../shell/dialogs.ts';
 import { registerPageHooks } from '../shell/page-hooks.ts';
 import { readText, write } from '../store/store.ts';
@@ -23,11 +23,13 @@ async function onBackButton(): Promise<void> {
 function initialRouting(): void {
   const base = readText('zarvoCloudAddr');
   if (base === undefined || base === '') {
+    showLoginPage();
     void alert('请先设置服务器地址！');
     return;
   }
   const user = readText('UserId');
-  if (user !== undefined && user !== '') {
+  if (user === undefined || user === '') showLoginPage();
+  else {
     write('RouterFlag', '0');
     Common.CheckJpushUpdateTime();
     // The app starts on the overview: no slide in from the login page.

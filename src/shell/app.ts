@@ -64,10 +64,20 @@ function routes(pageUnits: Partial<Record<PageName, PageLoader>>): Router.RouteP
         })
         .catch((e) => {
           console.error('page', name, e);
+          // The start's first page may be the one that failed: the login page must then be seen.
+          showLoginPage();
           reject();
         });
     },
   }));
+}
+
+/**
+ * For a stored user the page's first script keeps the login page out of sight, since the
+ * app lands on the overview; this brings it back when the app stays on it after all.
+ */
+export function showLoginPage(): void {
+  document.documentElement.classList.remove('kvt-resume');
 }
 
 /** The app, with a route for every page of the table it is given. */

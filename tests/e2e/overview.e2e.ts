@@ -361,6 +361,32 @@ describe('house cards (AppType 0)', () => {
       .evaluateAll((imgs) => imgs.map((i) => i.getAttribute('loading')));
     expect(loading).toEqual(['eager', ...loading.slice(1).map(() => 'lazy')]);
   });
+
+  it('a start with a stored user never draws the login page, unless the overview cannot be opened', async () => {
+    await signIn(page(), e2e.sim, 'demo-mu');
+    // Each frame notes whether the login page had a box: from the first frame on, before any app script.
+    await page().addInitScript(() => {
+      const w = window as unknown as { __loginDrawn: boolean };
+      w.__loginDrawn = false;
+      const look = () => {
+        const login = document.querySelector('.view-main > .page[data-name="Login"]');
+        if (login && login.getBoundingClientRect().height > 0) w.__loginDrawn = true;
+        requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
+    const loginDrawn = () => page().evaluate(() => (window as unknown as { __loginDrawn: boolean }).__loginDrawn);
+    await page().reload();
+    await waitForPage(page(), 'IndexSummaryNew');
+    await expect.poll(() => centres()).toBeTruthy();
+    expect(await loginDrawn()).toBe(false);
+
+    // The overview's code fails to load: the app stays on the login page, which is then shown.
+    await page().route(/\/assets\/index-summary-new-[^/]*\.js$/, (r) => r.abort());
+    await page().reload();
+    await page().locator('.view-main > .page[data-name="Login"] #login-button').waitFor({ state: 'visible' });
+    expect(await loginDrawn()).toBe(true);
+  });
 });
 
 describe('house cards when requests fail', () => {

@@ -23,7 +23,7 @@ import { messageFab, useMessageFab } from '../../shell/message-fab.ts';
 import { dataArrived, refreshFailed } from '../../shell/freshness.ts';
 import { navbar } from '../../shell/page-parts.ts';
 import type { PageUnit } from '../../shell/page-names.ts';
-import { eachInSlices, renderInSlices, yieldToPage } from '../../shell/slices.ts';
+import { afterPaint, eachInSlices, renderInSlices, yieldToPage } from '../../shell/slices.ts';
 import { tabbar } from '../../shell/tabbar.ts';
 import { readNumber, readText, write } from '../../store/store.ts';
 import { drawUpsRings, upsRatio } from '../../shell/ups-chart.ts';
@@ -120,6 +120,8 @@ const SLIDE_SPEED_MS = 400;
 const UPS_CHART_HEIGHT_PX = 150;
 const SLIDE_GAP_PX = 100;
 /** Slides kept on each side of the one on show; the others are drawn only when the user comes near. */
+/** How long the slider's making waits for the first house's cards to be drawn. */
+const SLIDER_WAITS_FOR_CARDS_MS = 500;
 const SLIDES_AROUND = 8;
 /** Up to this many houses every house has its dot; beyond, a window of dots follows the one on show. */
 const DOTS_MAX = 15;
@@ -431,11 +433,13 @@ export const IndexSummaryNew = {
     v.houses = rows ?? [];
     v.title = v.houses[0]?.StructureName ?? '';
     draw(v);
-    // The first house's cards are drawn first, and the slider made in a task of its own: making it
-    // is a long piece of work on a slow phone, and the cards need not wait for it.
+    // The first house's cards are drawn first (on a slow link, for a moment at most), and the slider
+    // made once they are painted: making it is a long piece of work on a slow phone that the cards
+    // need not wait for, and after that frame its measuring lays out only the slider, not the page.
     const cards = IndexSummaryNew.ShowEquipmentCardInfo(false);
     const { createSlider } = await slider;
-    await yieldToPage();
+    await Promise.race([cards.catch(() => {}), new Promise((r) => setTimeout(r, SLIDER_WAITS_FOR_CARDS_MS))]);
+    await afterPaint();
     const el = v.removed ? null : v.el.querySelector<HTMLElement>('.summary-swiper');
     if (el) {
       const dots = el.querySelector<HTMLElement>('.swiper-pagination');
