@@ -71,7 +71,7 @@ function fakeAppPlugin() {
     getRegistrationId: vi.fn(async () => ({ registrationId: id })),
     setAlias: vi.fn(async (a: { alias: string }) => ({ code, alias: a.alias, sequence: 1 })),
     deleteAlias: vi.fn(async () => ({ code, sequence: 1 })),
-    setBadge: vi.fn(async () => {}),
+    setBadge: vi.fn(async (_: { badge: number }) => {}),
     addListener: vi.fn(async (event: string, l: (e: never) => void) => {
       listeners.set(event, [...(listeners.get(event) ?? []), l]);
       return { remove: async () => {} };
@@ -101,7 +101,7 @@ async function shellPhone(): Promise<Phone> {
     reports: (v) => fake.fire('registration', { registrationId: v }),
     aliasAnswers: fake.answers,
     opens: (fields, shape) => fake.fire('notificationOpened', shaped(fields, shape)),
-    badges: () => fake.plugin.setBadge.mock.calls.map(([a]) => (a as unknown as { badge: number }).badge),
+    badges: () => fake.plugin.setBadge.mock.calls.map(([a]) => a.badge),
   };
 }
 

@@ -105,7 +105,7 @@ final class PushCenter: NSObject, JPUSHRegisterDelegate {
         let payload = userInfo as NSDictionary
         if let last = lastOpened, last.isEqual(to: userInfo) { return }
         lastOpened = payload
-        var extras = JSTypes.coerceDictionaryToJSObject(userInfo) ?? [:]
+        var extras = JSTypes.coerceDictionaryToJSObject(payload) ?? [:]
         extras.removeValue(forKey: "aps")
         if let listener = listener {
             listener.pushCenter(didOpen: extras)
