@@ -322,8 +322,11 @@ function checkAndroidAgrees(appId: string, appName: string): void {
   check(activity?.['@android:screenOrientation'] === 'portrait', 'the main activity stays in portrait');
   const dials = elements(elements(app, 'queries'), 'data').some((d) => d['@android:scheme'] === 'tel');
   check(dials, 'a telephone link may reach the dialler (queries tel:)');
-  const appKey = elements(app, 'meta-data').find((m) => m['@android:name'] === 'JPUSH_APPKEY');
-  check(appKey?.['@android:value'] === `\${JPUSH_APPKEY}`, "the push app key comes from the build's JPUSH_APPKEY");
+  const appKey = elements(app, 'meta-data').find((m) => m['@android:name'] === PUSH_KEY_SETTING);
+  check(
+    appKey?.['@android:value'] === `\${${PUSH_KEY_SETTING}}`,
+    `the push app key comes from the build's ${PUSH_KEY_SETTING}`,
+  );
 
   // What the manifest merger makes of the app's manifest, the Cordova plug-ins' and the Capacitor plug-ins'.
   const sources = [

@@ -69,7 +69,9 @@ final class PushCenter: NSObject, JPUSHRegisterDelegate {
         // The SDK answers once it has signed in to its service, which may be long after launch.
         JPUSHService.registrationIDCompletionHandler { code, id in
             let registered = id as String?
-            if code == 0, let registered = registered { self.learn(registered) }
+            DispatchQueue.main.async {
+                if code == 0, let registered = registered { self.learn(registered) }
+            }
         }
 
         if let remote = launchOptions?[.remoteNotification] as? [AnyHashable: Any] {
