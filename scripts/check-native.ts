@@ -1,8 +1,10 @@
 // Checks the native projects without an Android SDK or Xcode: builds the web app, runs `cap sync`, and
 // then checks that the sync changed none of the kept project files, that both projects carry this build's
 // web assets and package.json's plug-ins, that capacitor.config.json, the manifests and the plists agree
-// (id, name, orientation, permissions, cleartext), and that no secret of the settings stands in them.
-// Libraries that Gradle or CocoaPods fetch at build time are out of its reach.
+// (id, name, orientation, permissions, cleartext), that the iOS app target wires its own push plug-in (compiled,
+// registered with the bridge, in step with the web side, over the vendor's pod, its key a build setting), and
+// that no secret of the settings stands in them. Libraries that Gradle or CocoaPods fetch at build time are out
+// of its reach, and so is compiling the Swift.
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
@@ -31,6 +33,12 @@ const ANDROID_PERMISSIONS: Record<string, string> = {
 };
 /** The only protected resource the iOS app asks for. */
 const IOS_USAGE_DESCRIPTIONS = ['NSLocationWhenInUseUsageDescription'];
+/** The build setting that carries the push service's app key, on Android and iOS alike. */
+const PUSH_KEY_SETTING = 'JPUSH_APPKEY';
+/** The vendor's iOS SDK, as its CocoaPods pod is named. */
+const PUSH_POD = 'JPush';
+const IOS_PUSH_PLUGIN = `${IOS_APP}/PushPlugin.swift`;
+const WEB_PUSH_PLUGIN = 'src/platform/push-service.plugin.ts';
 /** Settings whose values must never stand in the native projects. */
 const SECRET_NAME = /TOKEN|KEY|PASSWORD|SECRET/i;
 const MIN_SECRET_LENGTH = 6;
@@ -146,6 +154,64 @@ function readPlist(path: string): Record<string, PlistValue> {
   return plistValue(plist.find((n) => 'dict' in n) as Node) as Record<string, PlistValue>;
 }
 
+// ---- Xcode's project file, an old-style (OpenStep) property list
+
+type Pbx = string | Pbx[] | { [key: string]: Pbx };
+
+function parsePbxproj(text: string): Record<string, Pbx> {
+  let i = 0;
+  const skip = (): void => {
+    for (;;) {
+      while (i < text.length && /\s/.test(text[i])) i++;
+      if (text.startsWith('//', i)) i = text.indexOf('\n', i) === -1 ? text.length : text.indexOf('\n', i);
+      else if (text.startsWith('/*', i)) i = text.indexOf('*/', i) + 2;
+      else return;
+    }
+  };
+  const expect = (c: string): void => {
+    skip();
+    if (text[i] !== c) throw new Error(`project.pbxproj: "${c}" expected at ${i}`);
+    i++;
+  };
+  const value = (): Pbx => {
+    skip();
+    if (text[i] === '{') {
+      i++;
+      const dict: Record<string, Pbx> = {};
+      for (skip(); text[i] !== '}'; skip()) {
+        const key = value() as string;
+        expect('=');
+        dict[key] = value();
+        expect(';');
+      }
+      i++;
+      return dict;
+    }
+    if (text[i] === '(') {
+      i++;
+      const items: Pbx[] = [];
+      for (skip(); text[i] !== ')'; skip()) {
+        items.push(value());
+        skip();
+        if (text[i] === ',') i++;
+      }
+      i++;
+      return items;
+    }
+    if (text[i] === '"') {
+      let out = '';
+      for (i++; text[i] !== '"'; i++) out += text[i] === '\\' ? ({ n: '\n', t: '\t' }[text[++i]] ?? text[i]) : text[i];
+      i++;
+      return out;
+    }
+    const m = /^[^\s;,=(){}"]+/.exec(text.slice(i, i + 512));
+    if (!m) throw new Error(`project.pbxproj: a value expected at ${i}`);
+    i += m[0].length;
+    return m[0];
+  };
+  return value() as Record<string, Pbx>;
+}
+
 // ---- the checks
 
 function checkSyncLeavesProjectsAlone(): void {
@@ -256,8 +322,11 @@ function checkAndroidAgrees(appId: string, appName: string): void {
   check(activity?.['@android:screenOrientation'] === 'portrait', 'the main activity stays in portrait');
   const dials = elements(elements(app, 'queries'), 'data').some((d) => d['@android:scheme'] === 'tel');
   check(dials, 'a telephone link may reach the dialler (queries tel:)');
-  const appKey = elements(app, 'meta-data').find((m) => m['@android:name'] === 'JPUSH_APPKEY');
-  check(appKey?.['@android:value'] === `\${JPUSH_APPKEY}`, "the push app key comes from the build's JPUSH_APPKEY");
+  const appKey = elements(app, 'meta-data').find((m) => m['@android:name'] === PUSH_KEY_SETTING);
+  check(
+    appKey?.['@android:value'] === `\${${PUSH_KEY_SETTING}}`,
+    `the push app key comes from the build's ${PUSH_KEY_SETTING}`,
+  );
 
   // What the manifest merger makes of the app's manifest, the Cordova plug-ins' and the Capacitor plug-ins'.
   const sources = [
@@ -328,6 +397,132 @@ function checkIosAgrees(appId: string, appName: string): void {
   );
 }
 
+function checkIosPush(config: Record<string, unknown>): void {
+  console.log("\niOS push: the app's own plug-in over the vendor's SDK");
+  const project = parsePbxproj(read('ios/App/App.xcodeproj/project.pbxproj'));
+  const objects = project.objects as Record<string, Record<string, Pbx>>;
+  const isa = (kind: string) => Object.entries(objects).filter(([, o]) => o.isa === kind);
+  const [, target] = isa('PBXNativeTarget').find(([, t]) => t.name === 'App') ?? [];
+  const phases = ((target?.buildPhases ?? []) as string[]).map((id) => objects[id]);
+  const sources = phases.find((p) => p?.isa === 'PBXSourcesBuildPhase');
+  const compiled = ((sources?.files ?? []) as string[]).map((id) => objects[objects[id]?.fileRef as string]?.path);
+  const swiftFiles = readdirSync(join(ROOT, IOS_APP)).filter((f) => f.endsWith('.swift'));
+  const notCompiled = swiftFiles.filter((f) => !compiled.includes(f));
+  check(
+    swiftFiles.includes('PushPlugin.swift') && notCompiled.length === 0,
+    `the App target compiles every Swift file of ${IOS_APP}, the push plug-in's among them${notCompiled.length ? `; not: ${list(notCompiled)}` : ''}`,
+  );
+  const swift = swiftFiles.map((f) => read(`${IOS_APP}/${f}`)).join('\n');
+
+  const configs = ((objects[target?.buildConfigurationList as string]?.buildConfigurations ?? []) as string[]).map(
+    (id) => objects[id],
+  );
+  const settings = configs.map((c) => c.buildSettings as Record<string, string>);
+  const header = settings.map((b) => b.SWIFT_OBJC_BRIDGING_HEADER);
+  check(
+    configs.length > 0 &&
+      header.every((h) => h === header[0] && existsSync(join(ROOT, 'ios/App', h))) &&
+      /#import\s+["<](JPush\/)?JPUSHService\.h[">]/.test(read(`ios/App/${header[0]}`)),
+    `the Swift sees the SDK through the bridging header ${header[0] ?? '(none)'}`,
+  );
+
+  const storyboard = read(`${IOS_APP}/Base.lproj/Main.storyboard`);
+  const root = /<viewController [^>]*customClass="(\w+)"[^>]*customModule="App"/.exec(storyboard)?.[1];
+  const controller = root
+    ? new RegExp(`class ${root}\\s*:\\s*CAPBridgeViewController\\b[\\s\\S]*?\\n}`).exec(swift)?.[0]
+    : undefined;
+  check(
+    !!controller && /capacitorDidLoad\(\)[\s\S]*registerPluginInstance\(PushPlugin\(\)\)/.test(controller),
+    `Main.storyboard's bridge view controller (${root ?? 'none of the app'}) registers PushPlugin with the bridge`,
+  );
+
+  const native = read(IOS_PUSH_PLUGIN);
+  const web = read(WEB_PUSH_PLUGIN);
+  const jsName = /jsName\s*=\s*"(\w+)"/.exec(native)?.[1];
+  const webName = /registerPlugin<\w+>\('(\w+)'\)/.exec(web)?.[1];
+  check(
+    !!jsName && jsName === webName,
+    `the web side registers the plug-in by its native name (${jsName} / ${webName})`,
+  );
+  const nativeMethods = [...native.matchAll(/CAPPluginMethod\(name:\s*"(\w+)"/g)].map((m) => m[1]);
+  const declared = /export interface AppPushPlugin \{([\s\S]*?)\n\}/.exec(web)?.[1] ?? '';
+  const webMethods = [...declared.matchAll(/^\s{2}(\w+)\(/gm)].map((m) => m[1]).filter((m) => m !== 'addListener');
+  check(
+    webMethods.length > 0 && sameSet(nativeMethods, webMethods),
+    `the native plug-in offers the methods the web side calls: ${list(webMethods)}${sameSet(nativeMethods, webMethods) ? '' : `; native: ${list(nativeMethods)}`}`,
+  );
+  const nativeEvents = [...swift.matchAll(/notifyListeners\("(\w+)"/g)].map((m) => m[1]);
+  const webEvents = [...declared.matchAll(/event:\s*'(\w+)'/g)].map((m) => m[1]);
+  check(
+    webEvents.length > 0 && sameSet(nativeEvents, webEvents),
+    `the native plug-in fires the events the web side listens to: ${list(webEvents)}${sameSet(nativeEvents, webEvents) ? '' : `; native: ${list(nativeEvents)}`}`,
+  );
+  check(
+    /didRegisterForRemoteNotificationsWithDeviceToken[\s\S]*?post\(name: \.capacitorDidRegisterForRemoteNotifications/.test(
+      read(`${IOS_APP}/AppDelegate.swift`),
+    ) && /addObserver\([\s\S]*?name: \.capacitorDidRegisterForRemoteNotifications/.test(swift),
+    'the app delegate hands the APNs device token on, and the push side takes it',
+  );
+  check(
+    (config.ios as Record<string, unknown> | undefined)?.handleApplicationNotifications === false,
+    'Capacitor leaves the notification delegate to the push SDK (ios.handleApplicationNotifications false)',
+  );
+
+  // cap sync rewrites the capacitor_pods block, so the vendor's pod stands in the target's own lines.
+  const podfile = read('ios/App/Podfile');
+  const appTarget = /^target 'App' do\n([\s\S]*?)^end/m.exec(podfile)?.[1] ?? '';
+  check(
+    new RegExp(`^\\s*pod '${PUSH_POD}'`, 'm').test(appTarget),
+    `the Podfile's App target takes the vendor's pod ${PUSH_POD}`,
+  );
+
+  const info = readPlist(`${IOS_APP}/Info.plist`);
+  check(
+    info[PUSH_KEY_SETTING] === `$(${PUSH_KEY_SETTING})`,
+    `Info.plist's ${PUSH_KEY_SETTING} is the build setting $(${PUSH_KEY_SETTING}), no literal key`,
+  );
+  const bases = configs.map((c) => objects[c.baseConfigurationReference as string]?.path as string | undefined);
+  const includes = (file: string, included: RegExp) => existsSync(join(ROOT, file)) && included.test(read(file));
+  check(
+    configs.length > 0 &&
+      bases.every(
+        (b, n) =>
+          !!b &&
+          includes(
+            `ios/App/${b}`,
+            new RegExp(
+              `#include "Pods/Target Support Files/Pods-App/Pods-App\\.${String(configs[n].name).toLowerCase()}\\.xcconfig"`,
+            ),
+          ) &&
+          includes(`ios/App/${b}`, /#include "Push\.xcconfig"/),
+      ) &&
+      includes('ios/App/Push.xcconfig', /#include\? "Push\.local\.xcconfig"/),
+    `the App target's settings are CocoaPods' and Push.xcconfig's, which reads the key from Push.local.xcconfig (${list(bases.map(String))})`,
+  );
+  const ignored = (() => {
+    try {
+      execFileSync('git', ['check-ignore', '-q', 'ios/App/Push.local.xcconfig'], { cwd: ROOT });
+      return true;
+    } catch {
+      return false;
+    }
+  })();
+  const keyed = [...keptProjectFiles().keys()].filter(
+    (f) => f.endsWith('.xcconfig') && new RegExp(`^\\s*${PUSH_KEY_SETTING}\\s*=\\s*\\S`, 'm').test(read(f)),
+  );
+  check(
+    ignored && keyed.length === 0,
+    `the key's file Push.local.xcconfig is git-ignored and no kept xcconfig sets ${PUSH_KEY_SETTING}${keyed.length ? `: ${list(keyed)}` : ''}`,
+  );
+  const entitlements = settings.map((b) => b.CODE_SIGN_ENTITLEMENTS);
+  check(
+    entitlements.every(
+      (e) => !!e && existsSync(join(ROOT, 'ios/App', e)) && 'aps-environment' in readPlist(`ios/App/${e}`),
+    ),
+    `the app is entitled to APNs (aps-environment in ${list(new Set(entitlements.map(String)))})`,
+  );
+}
+
 function checkGeneratedConfigs(config: Record<string, unknown>): void {
   console.log('\nConfiguration copied into the projects');
   for (const path of [`${ANDROID_MAIN}/assets/capacitor.config.json`, `${IOS_APP}/capacitor.config.json`]) {
@@ -389,6 +584,7 @@ function main(): void {
   checkPlugins(config);
   checkAndroidAgrees(appId, appName);
   checkIosAgrees(appId, appName);
+  checkIosPush(config);
   checkGeneratedConfigs(config);
   checkNoSecrets();
   if (problems.length > 0) {

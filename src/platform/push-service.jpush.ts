@@ -1,7 +1,16 @@
-// The phone's push plug-in, reached through the global object it installs in the web
-// view. Only the calls the app needs are described here; the plug-in itself ships
-// with the native project.
-import { type OpenedNotification, type PushExtras, type PushService, PushServiceError } from './push-service.ts';
+// The phone's push service. On Android it is the vendor's Cordova plug-in, reached through the global
+// object it installs in the web view; only the calls the app needs are described here, and the plug-in
+// itself ships with the native project. That plug-in has no iOS half a Capacitor app can load, so on iOS
+// the app's own native plug-in (push-service.plugin.ts) meets the same contract.
+import { Capacitor } from '@capacitor/core';
+import {
+  describeFailure,
+  extrasOf,
+  type OpenedNotification,
+  type PushService,
+  PushServiceError,
+} from './push-service.ts';
+import { appPluginPushService } from './push-service.plugin.ts';
 
 interface AliasAnswer {
   sequence?: number;
@@ -34,24 +43,7 @@ function plugin(): PushPlugin {
   return p;
 }
 
-function describe(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  if (typeof e === 'string') return e;
-  try {
-    return JSON.stringify(e);
-  } catch {
-    return String(e);
-  }
-}
-
-/** Android hands the extra data over as `extras`; iOS puts the fields beside the alert itself. */
-function extrasOf(event: Record<string, unknown>): PushExtras {
-  const extras = event.extras;
-  if (extras && typeof extras === 'object') return extras as PushExtras;
-  return event;
-}
-
-export const jpushService = {
+export const cordovaPushService = {
   async init() {
     const p = plugin();
     p.init();
@@ -70,7 +62,7 @@ export const jpushService = {
       try {
         plugin().getRegistrationID(
           (id) => resolve(typeof id === 'string' ? id : ''),
-          (e) => reject(new PushServiceError(describe(e))),
+          (e) => reject(new PushServiceError(describeFailure(e))),
         );
       } catch (e) {
         reject(e);
@@ -87,7 +79,7 @@ export const jpushService = {
           (a) => resolve({ bound: false, code: a?.code ?? '' }),
         );
       } catch (e) {
-        reject(new PushServiceError(describe(e)));
+        reject(new PushServiceError(describeFailure(e)));
       }
     });
   },
@@ -98,10 +90,10 @@ export const jpushService = {
         plugin().deleteAlias(
           { sequence },
           () => resolve(),
-          (a) => reject(new PushServiceError(`alias deletion refused: ${describe(a?.code)}`)),
+          (a) => reject(new PushServiceError(`alias deletion refused: ${describeFailure(a?.code)}`)),
         );
       } catch (e) {
-        reject(new PushServiceError(describe(e)));
+        reject(new PushServiceError(describeFailure(e)));
       }
     });
   },
@@ -119,3 +111,5 @@ export const jpushService = {
     });
   },
 } satisfies PushService;
+
+export const jpushService: PushService = Capacitor.getPlatform() === 'ios' ? appPluginPushService : cordovaPushService;

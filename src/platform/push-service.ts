@@ -27,6 +27,27 @@ export interface PushService {
   onOpenNotification(handler: (n: OpenedNotification) => void): void;
 }
 
+/**
+ * The extra data of an opened notification, in either shape the phones give it: inside `extras`
+ * (Android, and the iOS shell's own plug-in), or beside the alert's own fields (the plug-in's iOS form).
+ */
+export function extrasOf(event: Record<string, unknown>): PushExtras {
+  const extras = event.extras;
+  if (extras && typeof extras === 'object') return extras as PushExtras;
+  return event;
+}
+
+/** A readable text for whatever a plug-in failed with. */
+export function describeFailure(e: unknown): string {
+  if (e instanceof Error) return e.message;
+  if (typeof e === 'string') return e;
+  try {
+    return JSON.stringify(e);
+  } catch {
+    return String(e);
+  }
+}
+
 /** A failure reported by the push service, with a text to show. */
 export class PushServiceError extends Error {
   constructor(message: string) {
