@@ -154,7 +154,7 @@ async function housesRun(
       );
     else await during();
     const tasks = await page.evaluate<number[]>(`__benchLongTasksFrom(${arrival})`);
-    const slides = await page.evaluate<number>(`document.querySelectorAll('${overview} .swiper-slide').length`);
+    const slides = await page.evaluate<number>(`document.querySelectorAll('${overview} .summary-slide').length`);
     return { tasks, slides };
   } finally {
     await page.close();

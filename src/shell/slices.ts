@@ -24,24 +24,6 @@ export function yieldToPage(): Promise<void> {
 }
 
 /**
- * Waits until the page has laid out and painted what was drawn so far. A resize observer
- * reports its first size in the next frame, after that frame's layout; a task behind it runs
- * after the frame's paint. Work that can come a moment later (a slider's set-up) then neither
- * delays the frame that shows the page nor pays for its first layout. A hidden page draws no
- * frames, so there it only yields.
- */
-export function afterPaint(): Promise<void> {
-  if (document.visibilityState === 'hidden') return yieldToPage();
-  return new Promise((resolve) => {
-    const observer = new ResizeObserver(() => {
-      observer.disconnect();
-      void yieldToPage().then(resolve);
-    });
-    observer.observe(document.documentElement);
-  });
-}
-
-/**
  * Runs `step` for every item, `size` items per slice, yielding between slices.
  * Stops early (and resolves false) once `wanted()` no longer holds. A step that
  * throws is logged and passed over: one bad row never stops the rows after it.

@@ -204,7 +204,7 @@ describe('every page', () => {
       const { page } = e;
       const found: Violation[] = [];
       await signIn(page, e.sim, 'demo-mu');
-      await page.locator('.page-current .swiper-slide').first().waitFor();
+      await page.locator('.page-current .summary-slide').first().waitFor();
       if (what.startsWith('overview')) await visit(page, 'IndexSummaryNew', found);
       for (const p of pages) {
         await p.prepare?.(page);

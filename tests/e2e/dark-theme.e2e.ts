@@ -64,7 +64,7 @@ describe('in the dark theme', () => {
   it('keeps the slider’s dots light on the house’s picture', async () => {
     await e.page.emulateMedia({ colorScheme: 'dark' });
     await signIn(e.page, e.sim, 'demo-mu');
-    const dot = e.page.locator(`${CURRENT} .summary-swiper .swiper-pagination-bullet`).first();
+    const dot = e.page.locator(`${CURRENT} .summary-slides .summary-dot`).first();
     await dot.waitFor();
     const look = await dot.evaluate((el) => {
       const cs = getComputedStyle(el, '::before');

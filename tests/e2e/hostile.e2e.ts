@@ -125,7 +125,7 @@ describe('the alarm list', () => {
 
 /** A real touch swipe across the slider, from right to left. */
 async function swipeLeft(): Promise<void> {
-  const box = await page().locator(`${overview} .summary-swiper`).boundingBox();
+  const box = await page().locator(`${overview} .summary-slides`).boundingBox();
   if (!box) throw new Error('no slider');
   const y = box.y + box.height / 2;
   const cdp = await page().context().newCDPSession(page());
@@ -152,13 +152,11 @@ describe('the overview', () => {
     const title = page().locator(`${overview} .summary-house-title`);
     await expect.poll(() => title.innerText()).toMatch(/ 1$/);
     expect(houses.count).toBe(1);
-    const slides = page().locator(`${overview} .swiper-slide`);
+    const slides = page().locator(`${overview} .summary-slide`);
     expect(await slides.count()).toBeLessThanOrEqual(20);
-    const dots = page().locator(`${overview} .swiper-pagination-bullet`);
+    const dots = page().locator(`${overview} .summary-dot`);
     expect(await dots.count()).toBeLessThanOrEqual(9);
-    expect(
-      await dots.evaluateAll((d) => d.findIndex((e) => e.classList.contains('swiper-pagination-bullet-active'))),
-    ).toBe(0);
+    expect(await dots.evaluateAll((d) => d.findIndex((e) => e.classList.contains('summary-dot-active')))).toBe(0);
 
     const summaries = (await e2e.requests('KVT_House/GetHouseSummary', 'demo-mu')).length;
     for (let n = 2; n <= 6; n++) {
@@ -168,9 +166,7 @@ describe('the overview', () => {
     expect(await slides.count()).toBeLessThanOrEqual(20);
     expect(await dots.count()).toBeLessThanOrEqual(9);
     // The window of dots follows the house on show.
-    expect(
-      await dots.evaluateAll((d) => d.findIndex((e) => e.classList.contains('swiper-pagination-bullet-active'))),
-    ).toBe(4);
+    expect(await dots.evaluateAll((d) => d.findIndex((e) => e.classList.contains('summary-dot-active')))).toBe(4);
     await expect
       .poll(async () => (await e2e.requests('KVT_House/GetHouseSummary', 'demo-mu')).length)
       .toBeGreaterThanOrEqual(summaries + 5);

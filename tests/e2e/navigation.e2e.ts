@@ -25,7 +25,7 @@ describe('page history', () => {
   it('keeps every page under the top one, with its state, until the user goes back past it', async () => {
     const { page } = e2e;
     await signIn(page, e2e.sim, 'demo-mu');
-    await page.locator('.page-current .swiper-slide').first().waitFor();
+    await page.locator('.page-current .summary-slide').first().waitFor();
     await mark(page, 'IndexSummaryNew');
     await tapText(page, '我 的', '.page-current .tabbar');
     await waitForPage(page, 'setUpHtml');

@@ -108,13 +108,13 @@ async function pick(kind: 'ac' | 'ups' | 'th', name: string): Promise<void> {
   await choose(kind, name);
 }
 
-/** A real touch swipe across the slider, from right to left. */
-async function swipeLeft(): Promise<void> {
-  const box = await page().locator(`${overview} .summary-swiper`).boundingBox();
+/** A real touch swipe across the slider, from right to left (or, `toRight`, the other way). */
+async function swipeLeft(toRight = false): Promise<void> {
+  const box = await page().locator(`${overview} .summary-slides`).boundingBox();
   if (!box) throw new Error('no slider');
   const y = box.y + box.height / 2;
   const cdp = await page().context().newCDPSession(page());
-  const at = (x: number) => [{ x, y, id: 1 }];
+  const at = (x: number) => [{ x: toRight ? 2 * box.x + box.width - x : x, y, id: 1 }];
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(box.x + box.width - 20) });
   for (let i = 1; i <= 8; i++) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(box.x + box.width - 20 - i * 35) });
@@ -125,8 +125,8 @@ async function swipeLeft(): Promise<void> {
 
 async function activeDot(): Promise<number> {
   return page()
-    .locator(`${overview} .swiper-pagination-bullet`)
-    .evaluateAll((dots) => dots.findIndex((d) => d.classList.contains('swiper-pagination-bullet-active')));
+    .locator(`${overview} .summary-dot`)
+    .evaluateAll((dots) => dots.findIndex((d) => d.classList.contains('summary-dot-active')));
 }
 
 describe('house cards (AppType 0)', () => {
@@ -138,13 +138,11 @@ describe('house cards (AppType 0)', () => {
     await expect.poll(() => centres()).toBeTruthy();
 
     await expect.poll(() => title().innerText()).toBe(houses[0].StructureName);
-    const slides = page().locator(`${overview} .swiper-slide`);
+    const slides = page().locator(`${overview} .summary-slide`);
     expect(await slides.count()).toBe(houses.length);
-    expect(await page().locator(`${overview} .swiper-pagination-bullet`).count()).toBe(houses.length);
+    expect(await page().locator(`${overview} .summary-dot`).count()).toBe(houses.length);
     // A screen reader names the dots in Chinese.
-    expect(await page().locator(`${overview} .swiper-pagination-bullet`).first().getAttribute('aria-label')).toBe(
-      '第 1 个机房',
-    );
+    expect(await page().locator(`${overview} .summary-dot`).first().getAttribute('aria-label')).toBe('第 1 个机房');
     const pic = slides.first().locator('img');
     expect(await pic.getAttribute('src')).toBe(`${e2e.sim.apiUrl}sites/demo-mu/${houses[0].Pic}`);
     await expect.poll(() => pic.evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
@@ -283,6 +281,48 @@ describe('house cards (AppType 0)', () => {
     for (const kind of ['ac', 'ups', 'th'] as const) await expect.poll(() => card(kind).isHidden()).toBe(true);
   });
 
+  it('a dot or an arrow key brings its house; the first house stays on a pull to the right', async () => {
+    const houses = housesAt('demo-mu');
+    await openOverview('demo-mu');
+    await expect.poll(() => centres()).toBeTruthy();
+    const asked = async () =>
+      (await e2e.requests('KVT_House/GetHouseSummary', 'demo-mu')).map(
+        (r) => r.params.find(([k]) => k === 'houseId')?.[1],
+      );
+    const before = (await asked()).length;
+
+    await page().locator(`${overview} .summary-dot`).nth(2).tap();
+    await settle(1000);
+    await expect.poll(() => title().innerText()).toBe(houses[2].StructureName);
+    expect(await activeDot()).toBe(2);
+    await expect.poll(async () => (await asked()).slice(before)).toEqual([String(houses[2].StructureId)]);
+
+    await page().locator(`${overview} .summary-dot`).nth(2).press('ArrowLeft');
+    await page().locator(`${overview} .summary-dot`).nth(1).press('ArrowLeft');
+    await settle(1000);
+    await expect.poll(() => title().innerText()).toBe(houses[0].StructureName);
+    expect(await activeDot()).toBe(0);
+
+    const count = (await asked()).length;
+    await swipeLeft(true);
+    await settle(1000);
+    expect(await activeDot()).toBe(0);
+    expect(await title().innerText()).toBe(houses[0].StructureName);
+    expect((await asked()).length).toBe(count);
+    // The pulled slide springs back to where it stood.
+    await expect
+      .poll(() =>
+        page()
+          .locator(`${overview} .summary-slide-active`)
+          .evaluate((el) => el.getBoundingClientRect().x),
+      )
+      .toBe(
+        await page()
+          .locator(`${overview} .summary-slides`)
+          .evaluate((el) => el.getBoundingClientRect().x),
+      );
+  });
+
   it('stops refreshing while another page is in front, and only the overview in front refreshes', async () => {
     // A first-generation site: its summary comes from the base address.
     await openOverview('demo-v0');
@@ -301,7 +341,7 @@ describe('house cards (AppType 0)', () => {
     await tapText(page(), '总 览', '.view-main > .page-current');
     await settle();
     await waitForPage(page(), 'IndexSummaryNew');
-    await expect.poll(() => page().locator(`${overview} .swiper-slide`).count()).toBe(housesAt('demo-v0').length);
+    await expect.poll(() => page().locator(`${overview} .summary-slide`).count()).toBe(housesAt('demo-v0').length);
     await expect.poll(() => headerName('ac').innerText()).not.toBe('');
     const reopened = await summaries();
     expect(reopened).toBe(before + 1);
@@ -350,14 +390,14 @@ describe('house cards (AppType 0)', () => {
     await waitForPage(page(), 'IndexSummaryNew');
     await expect.poll(() => centres()).toBe(centresOf(row(await summary, 'UPS-A')));
     expect(await title().innerText()).toBe(housesAt('demo-mu')[0].StructureName);
-    expect(await page().locator(`${overview} .swiper-slide`).count()).toBe(housesAt('demo-mu').length);
+    expect(await page().locator(`${overview} .summary-slide`).count()).toBe(housesAt('demo-mu').length);
     await page().waitForTimeout(300);
     expect([
       await count('KVT_Structure/GetAllHouse', 'demo-mu'),
       await count('KVT_House/GetHouseSummary', 'demo-mu'),
     ]).toEqual([before[0] + 1, before[1] + 1]);
     const loading = await page()
-      .locator(`${overview} .swiper-slide img`)
+      .locator(`${overview} .summary-slide img`)
       .evaluateAll((imgs) => imgs.map((i) => i.getAttribute('loading')));
     expect(loading).toEqual(['eager', ...loading.slice(1).map(() => 'lazy')]);
   });
@@ -443,7 +483,7 @@ describe('house cards when requests fail', () => {
     await openOverview('demo-mu');
     await expect.poll(() => count('KVT_Structure/GetAllHouse', 'demo-mu')).toBe(1);
     await page().waitForTimeout(300);
-    expect(await page().locator(`${overview} .swiper-slide`).count()).toBe(0);
+    expect(await page().locator(`${overview} .summary-slide`).count()).toBe(0);
     expect(await title().innerText()).toBe('');
     for (const kind of ['ac', 'ups', 'th'] as const) {
       expect(await card(kind).isVisible()).toBe(true);

@@ -1,6 +1,6 @@
 // What the overview asks for before its page exists. A stored user lands on the overview,
-// so at start the house list, then the first house's summary, are asked for and the
-// slider's code loads while the rest of the app starts; the first page instance takes them.
+// so at start the house list, then the first house's summary, are asked for while the
+// rest of the app starts; the first page instance takes them.
 import { GetAllHouse, GetHouseSummary, type HouseRow } from '../../api/houses.ts';
 import { readNumber } from '../../store/store.ts';
 
@@ -16,8 +16,6 @@ interface Early {
   houses: Promise<HouseRow[] | null>;
   first: Promise<SummaryAhead | null>;
 }
-
-export const loadSlider = () => import('./slider.ts');
 
 /** The house list; a failure has been logged and reads as none. */
 export function askHouses(): Promise<HouseRow[] | null> {
@@ -45,7 +43,6 @@ export function askHousesEarly(): void {
   if (early || readNumber('AppType') === 1) return;
   const houses = askHouses();
   early = { houses, first: askFirstSummary(houses) };
-  void loadSlider().catch((e) => console.error('slider', e));
 }
 
 /** What was asked for at start, once: the first page instance takes it, later ones ask anew. */

@@ -23,18 +23,12 @@ import { messageFab, useMessageFab } from '../../shell/message-fab.ts';
 import { dataArrived, refreshFailed } from '../../shell/freshness.ts';
 import { navbar } from '../../shell/page-parts.ts';
 import type { PageUnit } from '../../shell/page-names.ts';
-import { afterPaint, eachInSlices, renderInSlices, yieldToPage } from '../../shell/slices.ts';
+import { eachInSlices, renderInSlices, yieldToPage } from '../../shell/slices.ts';
 import { tabbar } from '../../shell/tabbar.ts';
 import { readNumber, readText, write } from '../../store/store.ts';
 import { drawUpsRings, upsRatio } from '../../shell/ups-chart.ts';
-import {
-  type HouseSummaryAnswer,
-  type SummaryAhead,
-  askFirstSummary,
-  askHouses,
-  loadSlider,
-  takeEarly,
-} from './early.ts';
+import { type HouseSummaryAnswer, type SummaryAhead, askFirstSummary, askHouses, takeEarly } from './early.ts';
+import { type Slider, createSlider } from './slider.ts';
 import './summary.css';
 
 /** "1" temperature and humidity, "2" air conditioners, "3" UPS units. */
@@ -57,13 +51,6 @@ interface Card {
   values?: { t: unknown; h: unknown };
 }
 
-interface SwiperLike {
-  activeIndex: number;
-  on(event: string, handler: () => void): void;
-  destroy(deleteInstance?: boolean, cleanStyles?: boolean): void;
-  slideTo(index: number, speed?: number): void;
-}
-
 /** Everything one instance of the page shows. */
 interface View {
   el: HTMLElement;
@@ -73,7 +60,7 @@ interface View {
   title: string;
   houses: HouseRow[];
   pictureRoot: string;
-  swiper?: SwiperLike;
+  slider?: Slider;
   /** Highest temperature and humidity of the house's sensors, as received. */
   extremes?: { t: unknown; h: unknown };
   cards: Record<CardType, Card>;
@@ -120,8 +107,6 @@ const SLIDE_SPEED_MS = 400;
 const UPS_CHART_HEIGHT_PX = 150;
 const SLIDE_GAP_PX = 100;
 /** Slides kept on each side of the one on show; the others are drawn only when the user comes near. */
-/** How long the slider's making waits for the first house's cards to be drawn. */
-const SLIDER_WAITS_FOR_CARDS_MS = 500;
 const SLIDES_AROUND = 8;
 /** Up to this many houses every house has its dot; beyond, a window of dots follows the one on show. */
 const DOTS_MAX = 15;
@@ -229,10 +214,7 @@ function pageTemplate(v: View) {
       <div class="summary-house-region">
         <div class="summary-house-title ${v.title === '' ? 'is-empty' : ''}">${v.title}</div>
         <div class="summary-slider">
-          <div class="swiper summary-swiper">
-            <div class="swiper-wrapper"></div>
-            <div class="swiper-pagination"></div>
-          </div>
+          <div class="summary-slides"></div>
           <div class="summary-extremes" aria-label="最高温湿度">
             <div class="summary-extreme-t">${v.extremes ? shown(v.extremes.t) : '--'}<span class="unit">℃</span></div>
             <div class="summary-extreme-h">${v.extremes ? shown(v.extremes.h) : '--'}<span class="unit">%RH</span></div>
@@ -260,7 +242,6 @@ function pageTemplate(v: View) {
 /** One slide of the slider, drawn when the user comes near it; only the first house's picture loads at once. */
 function slideOf(v: View, h: HouseRow, index: number): HTMLElement {
   const el = document.createElement('div');
-  el.className = 'swiper-slide';
   el.dataset.structureId = String(h.StructureId);
   el.dataset.structureName = shown(h.StructureName);
   render(
@@ -270,18 +251,6 @@ function slideOf(v: View, h: HouseRow, index: number): HTMLElement {
     el,
   );
   return el;
-}
-
-/** The window of dots around the house on show (`current` counts from 1); markup of numbers only. */
-function dotsWindow(current: number, total: number): string {
-  const first = Math.max(0, Math.min(current - 1 - Math.floor(DOTS_WINDOW / 2), total - DOTS_WINDOW));
-  const dots: string[] = [];
-  for (let i = first; i < Math.min(total, first + DOTS_WINDOW); i++) {
-    const edge = (i === first && i > 0) || (i === first + DOTS_WINDOW - 1 && i < total - 1);
-    const cls = `swiper-pagination-bullet${i === current - 1 ? ' swiper-pagination-bullet-active' : ''}${edge ? ' summary-dot-edge' : ''}`;
-    dots.push(`<span class="${cls}"></span>`);
-  }
-  return dots.join('');
 }
 
 function draw(v: View): void {
@@ -385,7 +354,7 @@ function current(): View | undefined {
 }
 
 function slideOnShow(v: View): HouseRow | undefined {
-  const i = v.swiper?.activeIndex ?? 0;
+  const i = v.slider?.activeIndex ?? 0;
   return v.houses[i];
 }
 
@@ -417,13 +386,11 @@ export const IndexSummaryNew = {
     if (!v || !sumIsFirst) return;
     // The flag falls at once, so that a second call while the list is on its way does not ask again.
     sumIsFirst = false;
-    // The house list, and then the first house's summary, are asked for while the slider's code loads;
-    // the title and cards do not wait for that code.
+    // The house list, and then the first house's summary, were asked for at start when a stored
+    // user landed here.
     const ahead = takeEarly();
     const houses = ahead?.houses ?? askHouses();
     const first = ahead?.first ?? askFirstSummary(houses);
-    const slider = loadSlider();
-    slider.catch(() => {});
     const rows: HouseRow[] | null = await houses;
     v.summaryAhead = (await first) ?? undefined;
     if (v.removed) return;
@@ -433,53 +400,22 @@ export const IndexSummaryNew = {
     v.houses = rows ?? [];
     v.title = v.houses[0]?.StructureName ?? '';
     draw(v);
-    // The first house's cards are drawn first (on a slow link, for a moment at most), and the slider
-    // made once they are painted: making it is a long piece of work on a slow phone that the cards
-    // need not wait for, and after that frame its measuring lays out only the slider, not the page.
     const cards = IndexSummaryNew.ShowEquipmentCardInfo(false);
-    const { createSlider } = await slider;
-    await Promise.race([cards.catch(() => {}), new Promise((r) => setTimeout(r, SLIDER_WAITS_FOR_CARDS_MS))]);
-    await afterPaint();
-    const el = v.removed ? null : v.el.querySelector<HTMLElement>('.summary-swiper');
+    const el = v.el.querySelector<HTMLElement>('.summary-slides');
     if (el) {
-      const dots = el.querySelector<HTMLElement>('.swiper-pagination');
-      v.swiper = createSlider(el, {
-        // What a screen reader says of the slider, in place of the slider's English defaults.
-        a11y: {
-          prevSlideMessage: '上一个机房',
-          nextSlideMessage: '下一个机房',
-          firstSlideMessage: '这是第一个机房',
-          lastSlideMessage: '这是最后一个机房',
-          paginationBulletMessage: '第 {{index}} 个机房',
+      v.slider = createSlider(el, {
+        items: v.houses,
+        speedMs: SLIDE_SPEED_MS,
+        gapPx: SLIDE_GAP_PX,
+        around: SLIDES_AROUND,
+        dotsMax: DOTS_MAX,
+        dotsWindow: DOTS_WINDOW,
+        labels: { slider: '机房图片', sliderKind: '轮播', slideKind: '幻灯片', dot: '第 {{index}} 个机房' },
+        renderSlide: (h, index) => slideOf(v, h, index),
+        onChange: () => {
+          if (view !== v) bringOnShow(v);
+          void IndexSummaryNew.ShowEquipmentCardInfo(true);
         },
-        speed: SLIDE_SPEED_MS,
-        spaceBetween: SLIDE_GAP_PX,
-        // Only the slides near the one on show exist, so a long house list costs no more than a short one.
-        virtual: {
-          enabled: true,
-          slides: v.houses,
-          addSlidesBefore: SLIDES_AROUND,
-          addSlidesAfter: SLIDES_AROUND,
-          renderSlide: (h: HouseRow, index: number) => slideOf(v, h, index),
-        },
-        pagination:
-          v.houses.length <= DOTS_MAX
-            ? { el: dots, clickable: true }
-            : {
-                el: dots,
-                type: 'custom',
-                renderCustom: (_s: unknown, current: number, total: number) => dotsWindow(current, total),
-              },
-      });
-      // A completed change of slide, told apart by the house on show: with virtual slides the
-      // slider's own change-end event is lost when the index moves during the finger's drag.
-      let settledAt = v.swiper.activeIndex;
-      v.swiper.on('transitionEnd', () => {
-        const at = v.swiper?.activeIndex ?? settledAt;
-        if (at === settledAt) return;
-        settledAt = at;
-        if (view !== v) bringOnShow(v);
-        void IndexSummaryNew.ShowEquipmentCardInfo(true);
       });
     }
     await cards;
@@ -741,7 +677,7 @@ export function removeSummaryPage(page: { el: HTMLElement }): void {
   own?.map?.destroy();
   v.removed = true;
   views.delete(page.el);
-  v.swiper?.destroy(true, false);
+  v.slider?.destroy();
   v.panelList?.destroy();
   try {
     f7().popover.close();
