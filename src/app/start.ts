@@ -10,6 +10,7 @@ import { askHousesEarly } from '../screens/summary/early.ts';
 import { createApp, createMainView, openPage, showLoginPage } from '../shell/app.ts';
 import { alert } from '../shell/dialogs.ts';
 import { registerPageHooks } from '../shell/page-hooks.ts';
+import { yieldToPage } from '../shell/slices.ts';
 import { readText, write } from '../store/store.ts';
 import { lifecycle, summaryNew } from './lifecycle.ts';
 import { pageUnits } from './pages.ts';
@@ -64,12 +65,17 @@ function startShell(onReady: () => void): void {
 
 /** The three units start in this order: the screens, the shell, the push unit. */
 export function start(): void {
+  const units = () => {
+    wireLoginPage();
+    startShell(() => startPush());
+    installPush((target, page) => lifecycle[target]?.init?.(page));
+  };
   // A stored user lands on the overview: its code and its houses load while the shell starts.
+  // The requests leave only when the page's task ends, so the shell's long set-up waits one
+  // task for them instead of holding them back.
   if (readText('UserId') && readText('zarvoCloudAddr')) {
     askHousesEarly();
     void summaryNew().catch(() => {});
-  }
-  wireLoginPage();
-  startShell(() => startPush());
-  installPush((target, page) => lifecycle[target]?.init?.(page));
+    void yieldToPage().then(units);
+  } else units();
 }
