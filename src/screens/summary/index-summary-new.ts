@@ -1,11 +1,8 @@
 // The overview page: in house-card mode a slider of the user's houses with the
 // air-conditioner, UPS and temperature-and-humidity cards of the house on show;
 // in site-map mode a map of all houses with alarm markers and the side panel.
-import Panel from 'framework7/components/panel';
-import 'framework7/components/panel/css';
 import Popover from 'framework7/components/popover';
 import 'framework7/components/popover/css';
-import VirtualList from 'framework7/components/virtual-list';
 import { html, nothing, render } from 'lit-html';
 import {
   GetAllHouseSummary,
@@ -293,10 +290,29 @@ function openMenu(v: View, t: CardType, target: HTMLElement): void {
   f7().popover.open(popoverOf(t), target);
 }
 
+let mapPartsLoading: Promise<void> | undefined;
+
+/** The side panel and its list belong to the map mode only: the house cards' start carries neither. */
+function mapParts(): Promise<void> {
+  mapPartsLoading ??= Promise.all([
+    import('framework7/components/panel'),
+    import('framework7/components/panel/css'),
+    import('framework7/components/virtual-list'),
+  ]).then(
+    ([panel, , list]) => useComponents([panel.default, list.default]),
+    (e: unknown) => {
+      // Asked for again by the next page instance.
+      mapPartsLoading = undefined;
+      console.error('site map parts', e);
+    },
+  );
+  return mapPartsLoading;
+}
+
 function openHousePanel(): void {
   // In a task of its own: the kit's handling of the tap itself already fills most of the tap's task.
   void yieldToPage().then(() => {
-    if (current()?.mode === 'map') f7().panel.open('#house-panel');
+    if (current()?.mode === 'map') f7().panel?.open('#house-panel');
   });
 }
 
@@ -306,7 +322,7 @@ function openHousePanel(): void {
  */
 function preparePanelWhenIdle(): void {
   const prepare = () => {
-    if (!f7().panel.get('#house-panel')) f7().panel.create({ el: '#house-panel' });
+    if (f7().panel && !f7().panel.get('#house-panel')) f7().panel.create({ el: '#house-panel' });
   };
   if ('requestIdleCallback' in window) requestIdleCallback(prepare, { timeout: 2000 });
   else setTimeout(prepare, 200);
@@ -321,7 +337,8 @@ function panelEntryHeight(list: HTMLElement): number {
 function drawPanel(v: View, rows: HouseMapRow[]): void {
   const list = document.querySelector<HTMLElement>('#house-panel-list');
   const old = list?.querySelector('ul');
-  if (!list || !old) return;
+  // Without the panel's parts (they failed to load) the map still shows its markers.
+  if (!list || !old || !f7().virtualList) return;
   v.panelList?.destroy();
   // A fresh list element for each first load, so that no earlier drawing lingers in it.
   const ul = document.createElement('ul');
@@ -364,10 +381,10 @@ export const IndexSummaryNew = {
     const v = page ? viewOf(page.el) : current();
     if (!v) return;
     bringOnShow(v);
-    useComponents([Popover, Panel, VirtualList]);
+    useComponents([Popover]);
     v.mode = readNumber('AppType') === 1 ? 'map' : 'cards';
     draw(v);
-    if (v.mode === 'map') void IndexSummaryNew.SetBaiduMap();
+    if (v.mode === 'map') void mapParts().then(() => IndexSummaryNew.SetBaiduMap());
     else void IndexSummaryNew.SetHouseSwiper();
   },
 
@@ -611,7 +628,7 @@ export const IndexSummaryNew = {
 
   /** Opens the equipment of a house. */
   GoToPage(structureId: number | string): void {
-    f7().panel.close('#house-panel');
+    f7().panel?.close('#house-panel');
     write('CurrStructureId', Number(structureId));
     openPage('IndexMonitor');
   },
