@@ -136,7 +136,7 @@ function leafletIcon(icon: MarkerIcon): L.Icon {
  */
 const GATHER_RADIUS_PX = 64;
 const MAX_ZOOM = 14;
-/** Markers put on or taken off the map in one task stop once it has run this long. */
+/** Markers put on, moved or taken off the map in one frame stop once this much of it is spent. */
 const DRAW_BUDGET_MS = 8;
 /** What is asked for reaches this share of the screen's size past each edge, so a short pan shows no gap. */
 const AREA_PAD = 0.25;
@@ -197,17 +197,13 @@ interface Drawn {
 }
 
 /**
- * Both kinds of work run in short tasks of their own, the changes for what is on screen first,
- * then a fan. A message, not a frame or a timer: it is never throttled and runs under any clock.
+ * Both kinds of work are done a share per frame, the changes for what is on screen first, then a
+ * fan: each frame draws only the markers its own share made.
  */
 class WorkQueue {
   private work: (() => void)[] = [];
   private fan: (() => void)[] = [];
-  private posted = false;
-  private readonly channel = new MessageChannel();
-  constructor() {
-    this.channel.port1.onmessage = () => this.run();
-  }
+  private frame = 0;
   /** The changes still to make for what is on screen, in place of those not yet made. */
   replace(work: (() => void)[]): void {
     this.work = work.reverse();
@@ -220,15 +216,14 @@ class WorkQueue {
   close(): void {
     this.work = [];
     this.fan = [];
-    this.channel.port1.close();
+    cancelAnimationFrame(this.frame);
   }
   private soon(): void {
-    if (this.posted || (this.work.length === 0 && this.fan.length === 0)) return;
-    this.posted = true;
-    this.channel.port2.postMessage(null);
+    if (this.frame !== 0 || (this.work.length === 0 && this.fan.length === 0)) return;
+    this.frame = requestAnimationFrame(() => this.run());
   }
   private run(): void {
-    this.posted = false;
+    this.frame = 0;
     const until = performance.now() + DRAW_BUDGET_MS;
     do {
       const next = this.work.pop() ?? this.fan.pop();
@@ -325,7 +320,10 @@ export const offlineMapProvider = {
     const houses: OfflineMarker[] = [];
     const drawn = new Map<string, Drawn>();
     const queue = new WorkQueue();
-    const fanned: L.Marker[] = [];
+    /** The houses spread around a group at the closest zoom, and that group. */
+    const fanned: OfflineMarker[] = [];
+    let fannedFrom: Drawn | undefined;
+    let fannedAt: number | undefined;
 
     const houseMarker = (h: OfflineMarker, at: L.LatLngExpression) => {
       const marker = L.marker(at, { icon: leafletIcon(h.icon), alt: h.label });
@@ -336,14 +334,21 @@ export const offlineMapProvider = {
     };
     const closeFan = () => {
       queue.addFan([]);
-      for (const f of fanned.splice(0)) f.remove();
-      for (const d of drawn.values()) if (d.group) d.marker.setOpacity(1);
+      for (const h of fanned.splice(0)) {
+        h.native?.remove();
+        h.native = undefined;
+      }
+      fannedFrom?.marker.setOpacity(1);
+      fannedFrom = undefined;
+      fannedAt = undefined;
     };
     /** Houses at one spot even at the closest zoom are spread around it, so that each can be tapped. */
     const fanOut = async (d: Drawn, g: Group) => {
       const list = await index.leaves(g.group);
       if (drawn.get(keyOf(g)) !== d) return;
       closeFan();
+      fannedFrom = d;
+      fannedAt = m.getZoom();
       d.marker.setOpacity(0.4);
       const centre = m.latLngToLayerPoint([g.lat, g.lng]);
       const radius = Math.max(FAN_MIN_RADIUS_PX, (list.length * FAN_PX_PER_HOUSE) / 2);
@@ -354,7 +359,7 @@ export const offlineMapProvider = {
           const angle = (2 * Math.PI * k) / list.length - Math.PI / 2;
           const at = m.layerPointToLatLng(centre.add([radius * Math.cos(angle), radius * Math.sin(angle)]));
           h.native = houseMarker(h, at).addTo(m);
-          fanned.push(h.native);
+          fanned.push(h);
         }),
       );
     };
@@ -388,25 +393,49 @@ export const offlineMapProvider = {
       drawn.delete(key);
       d.marker.remove();
       if (d.house?.native === d.marker) d.house.native = undefined;
-      if (d.group && fanned.length > 0) closeFan();
+      if (d === fannedFrom) closeFan();
     };
-    /** What the area on screen holds now: the markers that differ are changed a few at a time. */
+    /** Gives a drawn group another group to show: moved and, if its number or state differs, drawn anew. */
+    const regroup = (d: Drawn, g: Group) => {
+      if (d === fannedFrom && (d.group?.lng !== g.lng || d.group?.lat !== g.lat)) closeFan();
+      d.group = g;
+      d.marker.setLatLng([g.lat, g.lng]);
+      if (d.look !== lookOf(g)) {
+        d.look = lookOf(g);
+        d.marker.setIcon(new GroupIcon(g.count, g.alert));
+      }
+    };
+    /**
+     * What the area on screen holds now. Houses keep their markers; groups that are gone lend
+     * theirs to new ones, since moving a marker costs the page far less than making one. The
+     * changes are made a few at a time.
+     */
     const show = (items: ShownItem[]) => {
       const wanted = new Map(items.map((item) => [keyOf(item), item]));
       const work: (() => void)[] = [];
+      const spare: string[] = [];
       for (const [key, d] of drawn) {
         const w = wanted.get(key);
-        if (!w) work.push(() => take(key));
-        else if (d.group && 'group' in w) {
-          d.group = w;
-          if (d.look !== lookOf(w))
-            work.push(() => {
-              d.look = lookOf(w);
-              d.marker.setIcon(new GroupIcon(w.count, w.alert));
-            });
-        }
+        if (!w) {
+          if (d.group) spare.push(key);
+          else work.push(() => take(key));
+        } else if (d.group && 'group' in w && (d.look !== lookOf(w) || d.group.lng !== w.lng || d.group.lat !== w.lat))
+          // A marker lent to this group by an answer whose changes were not all made yet.
+          work.push(() => regroup(d, w));
       }
-      for (const [key, item] of wanted) if (!drawn.has(key)) work.push(() => put(key, item));
+      for (const [key, item] of wanted) {
+        if (drawn.has(key)) continue;
+        const lent = 'group' in item ? spare.pop() : undefined;
+        if (lent === undefined) {
+          work.push(() => put(key, item));
+          continue;
+        }
+        const d = drawn.get(lent) as Drawn;
+        drawn.delete(lent);
+        drawn.set(key, d);
+        work.push(() => regroup(d, item as Group));
+      }
+      for (const key of spare) work.push(() => take(key));
       queue.replace(work);
     };
     const index = new ClusterIndex(
@@ -431,11 +460,15 @@ export const offlineMapProvider = {
         index.rebuild();
       });
     };
-    // What was on screen is not changed while the zoom moves it; the area's new content follows.
-    m.on('zoomstart', () => {
+    // What was on screen is not changed while a zoom moves it; the area's new content follows.
+    // (The map also says "zoomstart" for a pan, so the zoom's own events are the ones heeded.)
+    const zoomed = (zoom: number) => {
+      if (zoom === fannedAt) return;
       queue.replace([]);
       closeFan();
-    });
+    };
+    m.on('zoomanim', (e) => zoomed((e as L.ZoomAnimEvent).zoom));
+    m.on('zoomend', () => zoomed(m.getZoom()));
     m.on('click', closeFan);
     m.on('moveend', () => index.ask());
 
