@@ -384,15 +384,14 @@ export const map10k: Benchmark = {
     });
     // Every run's phases that had a task over the goal; the first run's others too, for comparison.
     if (DETAIL)
-      runs.forEach((r, k) =>
-        r.profiles.forEach((p, i) => {
+      for (const [k, r] of runs.entries())
+        for (const [i, p] of r.profiles.entries()) {
           const phase = MAP_PHASES[i];
           if (p && (k === 0 || (phase && r.tasks[phase].length > 0)))
             lines.push(
               `  what the tasks over ${GOAL_MS} ms of ${phase ? PHASE_TEXT[phase] : 'the check of the observer'} ran (run ${k + 1}):\n${p}`,
             );
-        }),
-      );
+        }
     return (
       `the site map given ${ROWS} houses, ${CPU_SLOWDOWN}x CPU slowdown, in a bare Chromium: longest main-thread task ${longestSeen(worst)} over ${MAP_RUNS} runs, ${(worst / GOAL_MS).toFixed(2)} of the goal (${worst <= GOAL_MS ? 'meets' : 'MISSES'} the ${GOAL_MS} ms goal)` +
       `; all ${ROWS} on the map after ${spread(
