@@ -382,13 +382,16 @@ export const map10k: Benchmark = {
       const over = runs.reduce((n, r) => n + r.tasks[p].length, 0);
       return `  ${PHASE_TEXT[p]}: longest task ${spread(each, longestSeen)}, ${over} tasks over ${GOAL_MS} ms in ${MAP_RUNS} runs`;
     });
+    // Every run's phases that had a task over the goal; the first run's others too, for comparison.
     if (DETAIL)
-      runs[0].profiles.forEach((p, i) => {
-        if (p)
-          lines.push(
-            `  what the tasks over ${GOAL_MS} ms of ${PHASE_TEXT[MAP_PHASES[i]] ?? 'the check of the observer'} ran (first run):\n${p}`,
-          );
-      });
+      for (const [k, r] of runs.entries())
+        for (const [i, p] of r.profiles.entries()) {
+          const phase = MAP_PHASES[i];
+          if (p && (k === 0 || (phase && r.tasks[phase].length > 0)))
+            lines.push(
+              `  what the tasks over ${GOAL_MS} ms of ${phase ? PHASE_TEXT[phase] : 'the check of the observer'} ran (run ${k + 1}):\n${p}`,
+            );
+        }
     return (
       `the site map given ${ROWS} houses, ${CPU_SLOWDOWN}x CPU slowdown, in a bare Chromium: longest main-thread task ${longestSeen(worst)} over ${MAP_RUNS} runs, ${(worst / GOAL_MS).toFixed(2)} of the goal (${worst <= GOAL_MS ? 'meets' : 'MISSES'} the ${GOAL_MS} ms goal)` +
       `; all ${ROWS} on the map after ${spread(

@@ -4,12 +4,13 @@
 // the plain and hybrid map types, scroll-wheel zoom, the dark "midnight" look,
 // and the phone's position from the browser. Markers that would cover one another
 // are gathered into one that names their number, so that thousands of houses cost
-// no more on screen than a few dozen.
+// no more on screen than a few dozen: a worker keeps the groups, only what is on
+// screen has markers, and those are changed a frame's share at a time.
 import * as L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
-import 'leaflet.markercluster/dist/MarkerCluster.css';
 import { render } from 'lit-html';
 import type { InfoWindow, LngLat, MapMarker, MapOptions, MapProvider, MapType, MarkerIcon, SiteMap } from './map.ts';
+import { ClusterIndex, type ShownItem } from './map-clusters.ts';
 
 type Ring = [number, number][];
 
@@ -134,20 +135,14 @@ function leafletIcon(icon: MarkerIcon): L.Icon {
  * groups, each of which costs the page its own element to build at every zoom.
  */
 const GATHER_RADIUS_PX = 64;
-
-type ClusterUnit = { MarkerClusterGroup: new (options: L.MarkerClusterGroupOptions) => L.MarkerClusterGroup };
-let clusterUnit: Promise<ClusterUnit> | undefined;
-
-/** The clustering plug-in extends the map library through its global, as a page script would. */
-function loadClusters(): Promise<ClusterUnit> {
-  const w = window as unknown as { L?: unknown };
-  // A copy: the module's own namespace cannot take the plug-in's additions.
-  w.L ??= { ...L };
-  clusterUnit ??= import('leaflet.markercluster') as unknown as Promise<ClusterUnit>;
-  return clusterUnit;
-}
-
-const alerting = new WeakSet<L.Marker>();
+const MAX_ZOOM = 14;
+/** Markers put on, moved or taken off the map in one frame stop once this much of it is spent. */
+const DRAW_BUDGET_MS = 8;
+/** What is asked for reaches this share of the screen's size past each edge, so a short pan shows no gap. */
+const AREA_PAD = 0.25;
+/** Houses that share one spot at the closest zoom fan out on a circle at least this wide, and wider with more. */
+const FAN_MIN_RADIUS_PX = 36;
+const FAN_PX_PER_HOUSE = 5;
 
 /** A gathered marker: its number, in the alarm colour when one of its houses has an alarm. */
 class GroupIcon extends L.DivIcon {
@@ -170,42 +165,82 @@ class GroupIcon extends L.DivIcon {
   }
 }
 
-/** The plug-in's own tree of a group: its markers and the smaller groups it holds. */
-interface GroupTree {
-  _markers: L.Marker[];
-  _childClusters: GroupTree[];
-}
-
-/** Whether any marker under `g` calls for attention; stops at the first, without gathering all markers. */
-function holdsAlert(g: GroupTree): boolean {
-  return g._markers.some((m) => alerting.has(m)) || g._childClusters.some(holdsAlert);
-}
-
-function groupIcon(cluster: L.MarkerCluster): L.DivIcon {
-  return new GroupIcon(cluster.getChildCount(), holdsAlert(cluster as unknown as GroupTree));
-}
-
+/** A house: only while it is on screen and not in a group does it have a marker of the map's own. */
 class OfflineMarker implements MapMarker {
+  native: L.Marker | undefined;
+  readonly taps: (() => void)[] = [];
   constructor(
-    readonly native: L.Marker,
     readonly position: LngLat,
     public icon: MarkerIcon,
-    private readonly changed: (m: L.Marker) => void,
-  ) {
-    if (icon.alert) alerting.add(native);
-  }
+    readonly label: string,
+    private readonly alertChanged: () => void,
+  ) {}
   setIcon(icon: MarkerIcon): void {
     const was = this.icon.alert === true;
     this.icon = icon;
-    this.native.setIcon(leafletIcon(icon));
-    if (icon.alert) alerting.add(this.native);
-    else alerting.delete(this.native);
-    if (was !== (icon.alert === true)) this.changed(this.native);
+    this.native?.setIcon(leafletIcon(icon));
+    if (was !== (icon.alert === true)) this.alertChanged();
   }
   onTap(handler: () => void): void {
-    this.native.on('click', handler);
+    this.taps.push(handler);
   }
 }
+
+type Group = Extract<ShownItem, { group: number }>;
+
+interface Drawn {
+  marker: L.Marker;
+  /** A group's number and alarm state, which its icon shows. */
+  look: string;
+  group?: Group;
+  house?: OfflineMarker;
+}
+
+/**
+ * Both kinds of work are done a share per frame, the changes for what is on screen first, then a
+ * fan: each frame draws only the markers its own share made.
+ */
+class WorkQueue {
+  private work: (() => void)[] = [];
+  private fan: (() => void)[] = [];
+  private frame = 0;
+  /** The changes still to make for what is on screen, in place of those not yet made. */
+  replace(work: (() => void)[]): void {
+    this.work = work.reverse();
+    this.soon();
+  }
+  addFan(work: (() => void)[]): void {
+    this.fan = work.reverse();
+    this.soon();
+  }
+  close(): void {
+    this.work = [];
+    this.fan = [];
+    cancelAnimationFrame(this.frame);
+  }
+  private soon(): void {
+    if (this.frame !== 0 || (this.work.length === 0 && this.fan.length === 0)) return;
+    this.frame = requestAnimationFrame(() => this.run());
+  }
+  private run(): void {
+    this.frame = 0;
+    const until = performance.now() + DRAW_BUDGET_MS;
+    do {
+      const next = this.work.pop() ?? this.fan.pop();
+      if (!next) break;
+      try {
+        next();
+      } catch (e) {
+        console.error('map marker', e);
+      }
+    } while (performance.now() < until);
+    this.soon();
+  }
+}
+
+const keyOf = (item: ShownItem) => ('house' in item ? `h${item.house}` : `g${item.group}@${item.lng},${item.lat}`);
+const lookOf = (item: ShownItem) => ('house' in item ? '' : `${item.count}${item.alert ? '!' : ''}`);
+const clamp = (v: number, limit: number) => Math.max(-limit, Math.min(limit, v));
 
 function typeControl(types: MapType[], show: (t: MapType) => void, first: MapType): L.Control {
   const names: Record<MapType, string> = { normal: '地图', hybrid: '混合' };
@@ -242,7 +277,7 @@ export const offlineMapProvider = {
       center: [options.center.lat, options.center.lng],
       zoom: options.zoom,
       minZoom: 4,
-      maxZoom: 14,
+      maxZoom: MAX_ZOOM,
       scrollWheelZoom: options.scrollWheelZoom,
       attributionControl: false,
       // Like the service's map, no zoom buttons: fingers pinch, a mouse wheel scrolls.
@@ -282,47 +317,167 @@ export const offlineMapProvider = {
     paint(first);
     if (options.mapTypes.length > 1) typeControl(options.mapTypes, paint, first).addTo(m);
 
-    const { MarkerClusterGroup } = await loadClusters();
-    const group = new MarkerClusterGroup({
-      maxClusterRadius: GATHER_RADIUS_PX,
-      iconCreateFunction: groupIcon,
-      showCoverageOnHover: false,
-      // Houses at one spot fan out at the closest zoom, so that each can be tapped.
-      spiderfyOnMaxZoom: true,
-      zoomToBoundsOnClick: true,
-      removeOutsideVisibleBounds: true,
-      animate: false,
-      chunkedLoading: true,
-      chunkInterval: 25,
-    }).addTo(m);
-    // Markers added, and alarm states changed, in one run of the page are handed to the
-    // clustering together once that run ends: one pass per slice of rows, not per marker.
-    const adding: L.Marker[] = [];
-    const changedState = new Set<L.Marker>();
-    let flushing = false;
-    const flushSoon = () => {
-      if (flushing) return;
-      flushing = true;
-      queueMicrotask(() => {
-        flushing = false;
-        if (adding.length > 0) group.addLayers(adding.splice(0));
-        if (changedState.size > 0) {
-          group.refreshClusters([...changedState]);
-          changedState.clear();
+    const houses: OfflineMarker[] = [];
+    const drawn = new Map<string, Drawn>();
+    const queue = new WorkQueue();
+    /** The houses spread around a group at the closest zoom, and that group. */
+    const fanned: OfflineMarker[] = [];
+    let fannedFrom: Drawn | undefined;
+    let fannedAt: number | undefined;
+
+    const houseMarker = (h: OfflineMarker, at: L.LatLngExpression) => {
+      const marker = L.marker(at, { icon: leafletIcon(h.icon), alt: h.label });
+      marker.on('click', () => {
+        for (const tap of h.taps) tap();
+      });
+      return marker;
+    };
+    const closeFan = () => {
+      queue.addFan([]);
+      for (const h of fanned.splice(0)) {
+        h.native?.remove();
+        h.native = undefined;
+      }
+      fannedFrom?.marker.setOpacity(1);
+      fannedFrom = undefined;
+      fannedAt = undefined;
+    };
+    /** Houses at one spot even at the closest zoom are spread around it, so that each can be tapped. */
+    const fanOut = async (d: Drawn, g: Group) => {
+      const list = await index.leaves(g.group);
+      if (drawn.get(keyOf(g)) !== d) return;
+      closeFan();
+      fannedFrom = d;
+      fannedAt = m.getZoom();
+      d.marker.setOpacity(0.4);
+      const centre = m.latLngToLayerPoint([g.lat, g.lng]);
+      const radius = Math.max(FAN_MIN_RADIUS_PX, (list.length * FAN_PX_PER_HOUSE) / 2);
+      queue.addFan(
+        list.map((i, k) => () => {
+          const h = houses[i];
+          if (!h) return;
+          const angle = (2 * Math.PI * k) / list.length - Math.PI / 2;
+          const at = m.layerPointToLatLng(centre.add([radius * Math.cos(angle), radius * Math.sin(angle)]));
+          h.native = houseMarker(h, at).addTo(m);
+          fanned.push(h);
+        }),
+      );
+    };
+    const groupMarker = (g: Group) => {
+      const d: Drawn = {
+        marker: L.marker([g.lat, g.lng], { icon: new GroupIcon(g.count, g.alert) }),
+        look: lookOf(g),
+        group: g,
+      };
+      d.marker.on('click', () => {
+        const now = d.group ?? g;
+        if (now.expandsAt <= m.getMaxZoom()) m.setView([now.lat, now.lng], now.expandsAt);
+        else void fanOut(d, now);
+      });
+      return d;
+    };
+    const put = (key: string, item: ShownItem) => {
+      let d: Drawn;
+      if ('house' in item) {
+        const h = houses[item.house];
+        if (!h) return;
+        d = { marker: houseMarker(h, [h.position.lat, h.position.lng]), look: '', house: h };
+        h.native = d.marker;
+      } else d = groupMarker(item);
+      drawn.set(key, d);
+      d.marker.addTo(m);
+    };
+    const take = (key: string) => {
+      const d = drawn.get(key);
+      if (!d) return;
+      drawn.delete(key);
+      d.marker.remove();
+      if (d.house?.native === d.marker) d.house.native = undefined;
+      if (d === fannedFrom) closeFan();
+    };
+    /** Gives a drawn group another group to show: moved and, if its number or state differs, drawn anew. */
+    const regroup = (d: Drawn, g: Group) => {
+      if (d === fannedFrom && (d.group?.lng !== g.lng || d.group?.lat !== g.lat)) closeFan();
+      d.group = g;
+      d.marker.setLatLng([g.lat, g.lng]);
+      if (d.look !== lookOf(g)) {
+        d.look = lookOf(g);
+        d.marker.setIcon(new GroupIcon(g.count, g.alert));
+      }
+    };
+    /**
+     * What the area on screen holds now. Houses keep their markers; groups that are gone lend
+     * theirs to new ones, since moving a marker costs the page far less than making one. The
+     * changes are made a few at a time.
+     */
+    const show = (items: ShownItem[]) => {
+      const wanted = new Map(items.map((item) => [keyOf(item), item]));
+      const work: (() => void)[] = [];
+      const spare: string[] = [];
+      for (const [key, d] of drawn) {
+        const w = wanted.get(key);
+        if (!w) {
+          if (d.group) spare.push(key);
+          else work.push(() => take(key));
+        } else if (d.group && 'group' in w && (d.look !== lookOf(w) || d.group.lng !== w.lng || d.group.lat !== w.lat))
+          // A marker lent to this group by an answer whose changes were not all made yet.
+          work.push(() => regroup(d, w));
+      }
+      for (const [key, item] of wanted) {
+        if (drawn.has(key)) continue;
+        const lent = 'group' in item ? spare.pop() : undefined;
+        if (lent === undefined) {
+          work.push(() => put(key, item));
+          continue;
         }
+        const d = drawn.get(lent) as Drawn;
+        drawn.delete(lent);
+        drawn.set(key, d);
+        work.push(() => regroup(d, item as Group));
+      }
+      for (const key of spare) work.push(() => take(key));
+      queue.replace(work);
+    };
+    const index = new ClusterIndex(
+      () => houses,
+      { radiusPx: GATHER_RADIUS_PX, maxZoom: MAX_ZOOM },
+      show,
+      () => {
+        const b = m.getBounds().pad(AREA_PAD);
+        return {
+          bbox: [clamp(b.getWest(), 180), clamp(b.getSouth(), 85), clamp(b.getEast(), 180), clamp(b.getNorth(), 85)],
+          zoom: Math.round(m.getZoom()),
+        };
+      },
+    );
+    // Houses added, and alarm states changed, in one run of the page go to the index together.
+    let rebuilding = false;
+    const rebuildSoon = () => {
+      if (rebuilding) return;
+      rebuilding = true;
+      queueMicrotask(() => {
+        rebuilding = false;
+        index.rebuild();
       });
     };
-    const changed = (native: L.Marker) => {
-      changedState.add(native);
-      flushSoon();
+    // What was on screen is not changed while a zoom moves it; the area's new content follows.
+    // (The map also says "zoomstart" for a pan, so the zoom's own events are the ones heeded.)
+    const zoomed = (zoom: number) => {
+      if (zoom === fannedAt) return;
+      queue.replace([]);
+      closeFan();
     };
+    m.on('zoomanim', (e) => zoomed((e as L.ZoomAnimEvent).zoom));
+    m.on('zoomend', () => zoomed(m.getZoom()));
+    m.on('click', closeFan);
+    m.on('moveend', () => index.ask());
 
     return {
       addMarker(position, icon, label) {
-        const native = L.marker([position.lat, position.lng], { icon: leafletIcon(icon), alt: label });
-        adding.push(native);
-        flushSoon();
-        return new OfflineMarker(native, position, icon, changed);
+        const h = new OfflineMarker(position, icon, label, rebuildSoon);
+        houses.push(h);
+        rebuildSoon();
+        return h;
       },
       openInfoWindow(win: InfoWindow, at) {
         const box = document.createElement('div');
@@ -365,6 +520,8 @@ export const offlineMapProvider = {
         m.invalidateSize();
       },
       destroy() {
+        queue.close();
+        index.destroy();
         m.remove();
         el.classList.remove('kvt-offline-map');
       },

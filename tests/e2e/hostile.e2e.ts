@@ -238,4 +238,79 @@ describe('the site map', () => {
     await screenshot(page(), 'hostile-map-rows');
     expect(errors).toEqual([]);
   });
+
+  describe('groups', () => {
+    let alarm = false;
+    /** Six houses at one spot and two close together, each place far from the site's own houses. */
+    const mapWithGroups = async () => {
+      alarm = false;
+      await rewriteAnswers(
+        page(),
+        'KVT_House/GetAllHouseSummary',
+        (rows) => {
+          const [r] = rows as Row[];
+          const at = (name: string, x: number, y: number, severity = 0) =>
+            ({ ...r, HouseName: name, PositionX: x, PositionY: y, HouseAlarmSeverity: severity }) as Row;
+          return [
+            ...(rows as Row[]),
+            ...[1, 2, 3, 4, 5, 6].map((k) => at(`同址 ${k}`, 107.2, 35.6, alarm && k === 4 ? 2 : 0)),
+            at('相邻 1', 110.5, 35.3),
+            at('相邻 2', 110.55, 35.3),
+          ];
+        },
+        { twice: true },
+      );
+      await signedInWithClock('demo-map');
+    };
+    // The map draws a frame's share of markers at a time: its clock moves on while it is asked.
+    const drawn =
+      <T>(read: () => Promise<T>) =>
+      () =>
+        page().clock.runFor(100).then(read);
+    const group = (n: number) => map().locator(`.kvt-map-group[aria-label^="${n}个机房"]`);
+    const house = (name: string) => map().locator(`img.leaflet-marker-icon[alt="机房标记：${name}"]`);
+
+    it('a group shows an alarm of its houses after a refresh; houses still at one spot fan out on a tap', async () => {
+      const errors = watchErrors();
+      await mapWithGroups();
+      await expect.poll(drawn(() => group(6).getAttribute('aria-label'))).toBe('6个机房，点按放大');
+      expect(await group(6).textContent()).toBe('6');
+
+      alarm = true;
+      await tick('KVT_House/GetAllHouseSummary');
+      await expect.poll(drawn(() => group(6).getAttribute('aria-label'))).toBe('6个机房，有告警，点按放大');
+      expect(await group(6).evaluate((g) => g.classList.contains('is-alert'))).toBe(true);
+
+      // Together even at the closest zoom: a tap spreads them where they are, each its own marker.
+      await group(6).tap();
+      const fan = map().locator('img[alt^="机房标记：同址"]');
+      await expect.poll(drawn(() => fan.count())).toBe(6);
+      const spots = await fan.evaluateAll((imgs) =>
+        imgs.map((i) => `${Math.round(i.getBoundingClientRect().x)},${Math.round(i.getBoundingClientRect().y)}`),
+      );
+      expect(new Set(spots).size).toBe(6);
+      expect(await house('同址 4').getAttribute('src')).toMatch(/marker-alarm\.png$/);
+      // A moment apart, or the two taps make a double tap, which zooms in.
+      await page().clock.runFor(500);
+      await house('同址 4').tap();
+      await page().clock.runFor(800);
+      await expect.poll(() => map().locator('.kvt-info-window-title').textContent()).toBe('机房名: 同址 4');
+      // The window's pan keeps the fan open.
+      expect(await fan.count()).toBe(6);
+      await screenshot(page(), 'hostile-map-fan');
+      expect(errors).toEqual([]);
+    });
+
+    it('a tap on a group zooms in until its houses stand apart', async () => {
+      const errors = watchErrors();
+      await mapWithGroups();
+      await expect.poll(drawn(() => group(2).count())).toBe(1);
+      await group(2).tap();
+      await page().clock.runFor(1500);
+      await expect.poll(drawn(() => house('相邻 1').count())).toBe(1);
+      expect(await house('相邻 2').count()).toBe(1);
+      expect(await group(2).count()).toBe(0);
+      expect(errors).toEqual([]);
+    });
+  });
 });

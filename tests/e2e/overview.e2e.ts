@@ -687,7 +687,8 @@ describe('site map (AppType 1)', () => {
     const next = nextAnswer<MapRow[]>('KVT_House/GetAllHouseSummary');
     await tick();
     const rows = await next;
-    await expect.poll(markerIcons).toEqual(iconsOf(rows));
+    // The map draws its markers a frame at a time: the page's clock moves on while it is asked.
+    await expect.poll(() => settle(100).then(markerIcons)).toEqual(iconsOf(rows));
     expect(await page().locator('#house-panel .summary-panel-entry').count()).toBe(rows.length);
 
     // A later failure keeps the icons as they are.
