@@ -6,7 +6,7 @@
 // DevTools network recording of an automation library costs the page's main thread more
 // for every answer, which a phone never pays. Busy time is the renderer's own count of
 // its main thread's task time.
-import { seedAlarmWorld } from '../sim/world/alarms.ts';
+import { type AlarmDef, activeAlarmList, pairKey, seedAlarmWorld } from '../sim/world/alarms.ts';
 import { type BarePage, openBarePage, TICK_MS } from './bare.ts';
 import { type Benchmark, breakdown, mainThreadEvents, median, spread, type TraceEvent, verdict } from './lib.ts';
 import { signedInStore } from './overview.ts';
@@ -14,7 +14,9 @@ import { signedInStore } from './overview.ts';
 const SITE = 'demo-mu';
 const DEPTH = 20;
 const ROWS = 10 * DEPTH;
-const ROUNDS = 11;
+/** The first rows of the list, in view at phone size. */
+const IN_VIEW = 8;
+const ROUNDS = 21;
 const GOAL_RATIO = 1.5;
 /** How long after a tick's frames (or the bare parse) the window stays open for late work. */
 const SETTLE_MS = 300;
@@ -133,6 +135,40 @@ function argsOf(e: TraceEvent): string {
   return '';
 }
 
+/**
+ * The self time (duration less that of the events inside it) of each kind of event of the
+ * main thread, in milliseconds per tick over `ticks` ticks, the largest first.
+ */
+function selfTimesPerTick(events: TraceEvent[], ticks: number): string {
+  const main = mainThreadEvents(events)
+    .filter((e) => e.dur !== undefined)
+    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  const self = new Map<string, number>();
+  const stack: { end: number; name: string; self: number }[] = [];
+  const close = (until: number) => {
+    while (stack.length > 0 && stack[stack.length - 1].end <= until) {
+      const top = stack.pop() as { name: string; self: number };
+      self.set(top.name, (self.get(top.name) ?? 0) + top.self);
+    }
+  };
+  let all = 0;
+  for (const e of main) {
+    close(e.ts);
+    const dur = e.dur ?? 0;
+    const parent = stack[stack.length - 1];
+    if (parent) parent.self -= dur;
+    else all += dur;
+    stack.push({ end: e.ts + dur, name: e.name, self: dur });
+  }
+  close(Number.POSITIVE_INFINITY);
+  const per = (us: number) => (us / 1000 / ticks).toFixed(2);
+  return `${per(all)} ms per tick: ${[...self]
+    .filter(([, us]) => us / 1000 / ticks >= 0.02)
+    .sort((a, b) => b[1] - a[1])
+    .map(([name, us]) => `${name} ${per(us)}`)
+    .join(', ')}`;
+}
+
 /** The tasks of the main thread over 0.3 ms, each with the events inside it that took most of it. */
 function tasksOf(events: TraceEvent[]): string[] {
   const main = mainThreadEvents(events);
@@ -162,13 +198,22 @@ export const alarmRefresh: Benchmark = {
     world.frozenMs = Date.now();
     site.world.alarms = world;
     let change = 0;
-    /** Between ticks the clock moves and a tenth of the alarms show another trigger value. */
+    /** Alarms with a trigger value among the first rows of the list, which are in view. */
+    let inView: AlarmDef[] = [];
+    const bump = (d: AlarmDef) => {
+      d.value = String((Number.parseFloat(d.value) || 0) + 1);
+    };
+    /**
+     * Between ticks the clock moves and a tenth of the alarms show another trigger value, one
+     * of those in view among them: every tick changes what the user sees.
+     */
     const alarmsChange = (stepMs: number) => {
       change += 1;
       world.frozenMs = (world.frozenMs ?? Date.now()) + stepMs;
       world.defs.forEach((d, i) => {
-        if (i % 10 === change % 10) d.value = String((Number.parseFloat(d.value) || 0) + 1);
+        if (i % 10 === change % 10) bump(d);
       });
+      if (inView.length > 0) bump(inView[change % inView.length]);
     };
 
     const page = await openBarePage(env, await signedInStore(env, SITE));
@@ -190,6 +235,18 @@ export const alarmRefresh: Benchmark = {
       }
       const drawn = await rowsDrawn();
       if (drawn !== ROWS) throw new Error(`expected ${ROWS} rows drawn, found ${drawn}`);
+      const defOf = new Map(world.defs.map((d) => [pairKey(d.equipment.EquipmentId, d.event.OrgEventId), d]));
+      const byId = new Map(
+        activeAlarmList(site, new Date(world.frozenMs)).map((a) => [
+          a.EventUniqId,
+          defOf.get(pairKey(a.EquipmentId, a.OrgEventId)),
+        ]),
+      );
+      const firstIds = await page.evaluate<string[]>(
+        `[...document.querySelectorAll('${ITEMS}')].slice(0, ${IN_VIEW}).map((li) => li.dataset.eventUniqId)`,
+      );
+      inView = firstIds.map((id) => byId.get(id)).filter((d): d is AlarmDef => d?.event.measured !== undefined);
+      if (inView.length === 0) throw new Error('no alarm with a trigger value among the rows in view');
       const asked = await page.evaluate<unknown>(
         `Object.entries(__benchAsked).find(([p]) => p.endsWith('${ACTION_PATH}'))?.[1]`,
       );
@@ -208,7 +265,7 @@ export const alarmRefresh: Benchmark = {
 
       const titlesShown = () =>
         page.evaluate<string>(
-          `[...document.querySelectorAll('${ITEMS} .alarm-title')].map((e) => e.textContent).join()`,
+          `[...document.querySelectorAll('${ITEMS} .alarm-title')].slice(0, ${IN_VIEW}).map((e) => e.textContent).join()`,
         );
       /** Ticks with the clock moving `stepMs` each, beside the bare receive-and-parse: one line. */
       const series = async (what: string, stepMs: number) => {
@@ -251,6 +308,19 @@ export const alarmRefresh: Benchmark = {
           }
         });
         detail += `\n  script self time over ${ROUNDS} more ticks:\n${top}`;
+        for (const [what, run] of [
+          ['tick', tick],
+          ['bare', bare],
+        ] as const) {
+          const events = await traced(page, async () => {
+            for (let i = 0; i < ROUNDS; i++) {
+              alarmsChange(TICK_MS);
+              await run();
+              await settle();
+            }
+          });
+          detail += `\n  ${what}, self time by event over ${ROUNDS} traced rounds, ${selfTimesPerTick(events, ROUNDS)}`;
+        }
         for (const [what, run] of [
           ['tick', tick],
           ['bare', bare],
