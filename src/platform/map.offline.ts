@@ -137,7 +137,7 @@ function leafletIcon(icon: MarkerIcon): L.Icon {
 const GATHER_RADIUS_PX = 64;
 const MAX_ZOOM = 14;
 /** Markers put on, moved or taken off the map in one frame stop once this much of it is spent. */
-const DRAW_BUDGET_MS = 8;
+const DRAW_BUDGET_MS = 5;
 /** What is asked for reaches this share of the screen's size past each edge, so a short pan shows no gap. */
 const AREA_PAD = 0.25;
 /** Houses that share one spot at the closest zoom fan out on a circle at least this wide, and wider with more. */
@@ -146,6 +146,7 @@ const FAN_PX_PER_HOUSE = 5;
 
 /** A gathered marker: its number, in the alarm colour when one of its houses has an alarm. */
 class GroupIcon extends L.DivIcon {
+  readonly size: number;
   constructor(
     readonly count: number,
     readonly alert: boolean,
@@ -157,11 +158,22 @@ class GroupIcon extends L.DivIcon {
       iconSize: [size, size],
       iconAnchor: [size / 2, size / 2],
     });
+    this.size = size;
   }
   override createIcon(old?: HTMLElement): HTMLElement {
     const el = super.createIcon(old);
-    el.setAttribute('aria-label', `${this.count}个机房${this.alert ? '，有告警' : ''}，点按放大`);
+    el.setAttribute('aria-label', this.label());
     return el;
+  }
+  /** Writes this icon's number, state and name into a drawn icon of the same size. */
+  fill(el: HTMLElement): void {
+    const number = el.firstElementChild;
+    if (number) number.textContent = String(this.count);
+    el.classList.toggle('is-alert', this.alert);
+    el.setAttribute('aria-label', this.label());
+  }
+  private label(): string {
+    return `${this.count}个机房${this.alert ? '，有告警' : ''}，点按放大`;
   }
 }
 
@@ -402,7 +414,15 @@ export const offlineMapProvider = {
       d.marker.setLatLng([g.lat, g.lng]);
       if (d.look !== lookOf(g)) {
         d.look = lookOf(g);
-        d.marker.setIcon(new GroupIcon(g.count, g.alert));
+        const icon = new GroupIcon(g.count, g.alert);
+        // A new number or state in an icon of the same size is written into the drawn icon; the
+        // map's own change of icon would build it again and place it anew.
+        const el = d.marker.getElement();
+        const was = d.marker.options.icon;
+        if (el && was instanceof GroupIcon && was.size === icon.size) {
+          d.marker.options.icon = icon;
+          icon.fill(el);
+        } else d.marker.setIcon(icon);
       }
     };
     /**
