@@ -393,7 +393,7 @@ export const map10k: Benchmark = {
             );
         }
     return (
-      `the site map given ${ROWS} houses, ${CPU_SLOWDOWN}x CPU slowdown, in a bare Chromium: longest main-thread task ${longestSeen(worst)} over ${MAP_RUNS} runs, ${(worst / GOAL_MS).toFixed(2)} of the goal (${worst <= GOAL_MS ? 'meets' : 'MISSES'} the ${GOAL_MS} ms goal)` +
+      `the site map given ${ROWS} houses, ${CPU_SLOWDOWN}x CPU slowdown, in a bare Chromium: longest main-thread task ${longestSeen(worst)} over ${MAP_RUNS} runs${worst > GOAL_MS ? `, ${(worst / GOAL_MS).toFixed(2)} of the goal` : ''} (${worst <= GOAL_MS ? 'meets' : 'MISSES'} the ${GOAL_MS} ms goal)` +
       `; all ${ROWS} on the map after ${spread(
         runs.map((r) => r.placingMs),
         seconds,
