@@ -80,6 +80,23 @@ export function showLoginPage(): void {
   document.documentElement.classList.remove('kvt-resume');
 }
 
+/**
+ * A bar with its title alone is centred by the style sheet; the kit would measure the bar to
+ * centre it, which lays out the whole new page a frame early. Bars with a link beside the title
+ * keep the kit's placing.
+ */
+function centreLoneTitles(app: App): void {
+  const navbar = (app as unknown as { navbar?: { size(el: unknown): void } }).navbar;
+  if (!navbar) return;
+  const size = navbar.size.bind(app);
+  navbar.size = (el: unknown) => {
+    const bar = el instanceof Element ? el : (el as { [0]?: unknown } | null)?.[0];
+    const inner = bar instanceof Element ? bar.querySelector(':scope > .navbar-inner') : null;
+    if (inner && !inner.querySelector(':scope > .left, :scope > .right')) return;
+    size(el);
+  };
+}
+
 /** The app, with a route for every page of the table it is given. */
 export function createApp(root: HTMLElement, pageUnits: Partial<Record<PageName, PageLoader>>): App {
   app = new KitApp({
@@ -93,6 +110,7 @@ export function createApp(root: HTMLElement, pageUnits: Partial<Record<PageName,
     routes: routes(pageUnits),
   });
   installKeyboardPress();
+  centreLoneTitles(app);
   app.on('pageInit', (page: { el: HTMLElement }) => {
     markTabs(page.el);
     followBarHeights(page.el);

@@ -52,3 +52,36 @@ describe('page history', () => {
     expect(await e2e.requests('KVT_Structure/GetAllHouse')).toHaveLength(1);
   });
 });
+
+describe('navigation bars', () => {
+  it('centre a title that stands alone, and leave a title beside a back link clear of it', async () => {
+    const { page } = e2e;
+    await signIn(page, e2e.sim, 'demo-mu');
+    const centreOffset = () =>
+      page.locator('.view-main > .page-current > .navbar .title').evaluate((t) => {
+        const r = t.getBoundingClientRect();
+        return Math.abs(r.left + r.width / 2 - window.innerWidth / 2);
+      });
+    for (const [tab, name] of [
+      ['总 览', 'IndexSummaryNew'],
+      ['告 警', 'IndexAlarm'],
+      ['我 的', 'setUpHtml'],
+    ] as const) {
+      await tapText(page, tab, '.view-main > .page-current .tabbar');
+      await waitForPage(page, name);
+      expect(await centreOffset()).toBeLessThan(1);
+    }
+    await tapText(page, '修改密码', '.view-main > .page-current');
+    await waitForPage(page, 'ModifyPassword');
+    const [back, title] = await Promise.all(
+      ['.left', '.title'].map((s) =>
+        page.locator(`.view-main > .page-current > .navbar ${s}`).evaluate((el) => el.getBoundingClientRect().right),
+      ),
+    );
+    const titleLeft = await page
+      .locator('.view-main > .page-current > .navbar .title')
+      .evaluate((el) => el.getBoundingClientRect().left);
+    expect(titleLeft).toBeGreaterThanOrEqual(back);
+    expect(title).toBeLessThanOrEqual(await page.evaluate(() => window.innerWidth));
+  });
+});
