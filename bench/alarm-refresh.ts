@@ -7,8 +7,17 @@
 // for every answer, which a phone never pays. Busy time is the renderer's own count of
 // its main thread's task time.
 import { type AlarmDef, activeAlarmList, pairKey, seedAlarmWorld } from '../sim/world/alarms.ts';
-import { type BarePage, openBarePage, TICK_MS } from './bare.ts';
-import { type Benchmark, breakdown, mainThreadEvents, median, spread, type TraceEvent, verdict } from './lib.ts';
+import { type BarePage, cpuProfile, openBarePage, TICK_MS } from './bare.ts';
+import {
+  type Benchmark,
+  breakdown,
+  mainThreadEvents,
+  median,
+  selfTimes,
+  spread,
+  type TraceEvent,
+  verdict,
+} from './lib.ts';
 import { signedInStore } from './overview.ts';
 
 const SITE = 'demo-mu';
@@ -86,23 +95,9 @@ async function traced(page: BarePage, during: () => Promise<unknown>): Promise<T
   return events;
 }
 
-interface ProfileNode {
-  id: number;
-  callFrame: { functionName: string; url: string; lineNumber: number };
-  children?: number[];
-}
-
 /** Script time by function (self time), the largest first, over what `during` ran. */
 async function profiled(page: BarePage, during: () => Promise<void>): Promise<string> {
-  const s = page.session;
-  await page.cdp.send('Profiler.enable', {}, s);
-  await page.cdp.send('Profiler.setSamplingInterval', { interval: 50 }, s);
-  await page.cdp.send('Profiler.start', {}, s);
-  await during();
-  const { profile } = await page.cdp.send<{
-    profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
-  }>('Profiler.stop', {}, s);
-  await page.cdp.send('Profiler.disable', {}, s);
+  const { profile } = await cpuProfile(page, during, 50);
   const byNode = new Map(profile.nodes.map((n) => [n.id, n]));
   const parentOf = new Map<number, number>();
   for (const n of profile.nodes) for (const c of n.children ?? []) parentOf.set(c, n.id);
@@ -140,29 +135,10 @@ function argsOf(e: TraceEvent): string {
  * main thread, in milliseconds per tick over `ticks` ticks, the largest first.
  */
 function selfTimesPerTick(events: TraceEvent[], ticks: number): string {
-  const main = mainThreadEvents(events)
-    .filter((e) => e.dur !== undefined)
-    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
-  const self = new Map<string, number>();
-  const stack: { end: number; name: string; self: number }[] = [];
-  const close = (until: number) => {
-    while (stack.length > 0 && stack[stack.length - 1].end <= until) {
-      const top = stack.pop() as { name: string; self: number };
-      self.set(top.name, (self.get(top.name) ?? 0) + top.self);
-    }
-  };
-  let all = 0;
-  for (const e of main) {
-    close(e.ts);
-    const dur = e.dur ?? 0;
-    const parent = stack[stack.length - 1];
-    if (parent) parent.self -= dur;
-    else all += dur;
-    stack.push({ end: e.ts + dur, name: e.name, self: dur });
-  }
-  close(Number.POSITIVE_INFINITY);
+  const { sums, outer } = selfTimes(events, (e) => e.name);
+  const all = outer.reduce((t, e) => t + (e.dur ?? 0), 0);
   const per = (us: number) => (us / 1000 / ticks).toFixed(2);
-  return `${per(all)} ms per tick: ${[...self]
+  return `${per(all)} ms per tick: ${[...sums]
     .filter(([, us]) => us / 1000 / ticks >= 0.02)
     .sort((a, b) => b[1] - a[1])
     .map(([name, us]) => `${name} ${per(us)}`)

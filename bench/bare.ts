@@ -306,10 +306,44 @@ export async function openBarePage(
   }
 }
 
-interface ProfileNode {
+export interface ProfileNode {
   id: number;
   callFrame: { functionName: string; url: string; lineNumber: number };
   children?: number[];
+}
+
+export interface CpuProfile {
+  nodes: ProfileNode[];
+  samples: number[];
+  timeDeltas: number[];
+  startTime: number;
+  endTime: number;
+}
+
+/**
+ * A sampling CPU profile of the page while `during` runs (every `intervalUs`), and the page's
+ * clock when it ended, give or take one round trip: the samples' times follow from it.
+ */
+export async function cpuProfile(
+  page: BarePage,
+  during: () => Promise<void>,
+  intervalUs: number,
+): Promise<{ profile: CpuProfile; pageEnd: number }> {
+  const { cdp, session: s } = page;
+  await cdp.send('Profiler.enable', {}, s);
+  await cdp.send('Profiler.setSamplingInterval', { interval: intervalUs }, s);
+  await cdp.send('Profiler.start', {}, s);
+  let failed: { error: unknown } | undefined;
+  try {
+    await during();
+  } catch (error) {
+    failed = { error };
+  }
+  const { profile } = await cdp.send<{ profile: CpuProfile }>('Profiler.stop', {}, s);
+  const pageEnd = await page.evaluate<number>('performance.now()');
+  await cdp.send('Profiler.disable', {}, s);
+  if (failed) throw failed.error;
+  return { profile, pageEnd };
 }
 
 /** A task of the page's main thread, in the page's own clock (ms). */
@@ -330,23 +364,7 @@ export async function profiled(
   tasks?: () => Promise<PageTask[]>,
   top = 10,
 ): Promise<string> {
-  const { cdp, session: s } = page;
-  await cdp.send('Profiler.enable', {}, s);
-  await cdp.send('Profiler.setSamplingInterval', { interval: 200 }, s);
-  await cdp.send('Profiler.start', {}, s);
-  let failed: { error: unknown } | undefined;
-  try {
-    await during();
-  } catch (error) {
-    failed = { error };
-  }
-  const { profile } = await cdp.send<{
-    profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[]; startTime: number; endTime: number };
-  }>('Profiler.stop', {}, s);
-  // The page's clock when the profile ended, give or take one round trip: the samples' times follow from it.
-  const pageEnd = await page.evaluate<number>('performance.now()');
-  await cdp.send('Profiler.disable', {}, s);
-  if (failed) throw failed.error;
+  const { profile, pageEnd } = await cpuProfile(page, during, 200);
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
   const parent = new Map<number, number>();
   for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);

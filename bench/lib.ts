@@ -171,11 +171,20 @@ const KIND_OF: [RegExp, string][] = [
 
 const KNOWN = new Set(KIND_OF.map(([, k]) => k));
 
+/** The kind of a trace event (script, style, layout, paint and so on), if it is of a known one. */
+function kindOf(name: string): string | undefined {
+  return KIND_OF.find(([re]) => re.test(name))?.[1];
+}
+
 /**
- * Where the main thread's time went: the self time of each trace event (its duration less
- * that of the events inside it), summed by kind; the largest few are given.
+ * The self time (duration less that of the events inside it) of the main threads' events, in
+ * microseconds, summed by the key `keyOf` gives each event (told its parent's key), and the
+ * outermost events.
  */
-export function breakdown(events: TraceEvent[]): string {
+export function selfTimes(
+  events: TraceEvent[],
+  keyOf: (e: TraceEvent, parentKey: string | undefined) => string,
+): { sums: Map<string, number>; outer: TraceEvent[] } {
   const byThread = new Map<string, TraceEvent[]>();
   for (const e of mainThreadEvents(events)) {
     if (e.dur === undefined) continue;
@@ -183,14 +192,14 @@ export function breakdown(events: TraceEvent[]): string {
     byThread.set(k, [...(byThread.get(k) ?? []), e]);
   }
   const sums = new Map<string, number>();
-  let total = 0;
+  const outer: TraceEvent[] = [];
   for (const list of byThread.values()) {
     list.sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
-    const stack: { end: number; kind: string; self: number }[] = [];
+    const stack: { end: number; key: string; self: number }[] = [];
     const close = (until: number) => {
       while (stack.length > 0 && stack[stack.length - 1].end <= until) {
-        const top = stack.pop() as { kind: string; self: number };
-        sums.set(top.kind, (sums.get(top.kind) ?? 0) + top.self);
+        const top = stack.pop() as { key: string; self: number };
+        sums.set(top.key, (sums.get(top.key) ?? 0) + top.self);
       }
     };
     for (const e of list) {
@@ -198,20 +207,35 @@ export function breakdown(events: TraceEvent[]): string {
       const dur = e.dur ?? 0;
       const parent = stack[stack.length - 1];
       if (parent) parent.self -= dur;
-      else if (e.name === 'RunTask') total += dur;
-      // Time of an event of no known kind is named after it, unless it lies inside one of a known kind.
-      const known = KIND_OF.find(([re]) => re.test(e.name))?.[1];
-      const kind = known ?? (parent && KNOWN.has(parent.kind) ? parent.kind : e.name);
-      stack.push({ end: e.ts + dur, kind, self: dur });
+      else outer.push(e);
+      stack.push({ end: e.ts + dur, key: keyOf(e, parent?.key), self: dur });
     }
     close(Number.POSITIVE_INFINITY);
   }
+  return { sums, outer };
+}
+
+/** An event's kind; one of no known kind is named after itself, unless it lies inside one of a known kind. */
+export const byKind = (e: TraceEvent, parentKey: string | undefined): string =>
+  kindOf(e.name) ?? (parentKey !== undefined && KNOWN.has(parentKey) ? parentKey : e.name);
+
+/** The largest parts of `sums` (microseconds), each with its share, as "kind N ms (P%)". */
+export function largestParts(sums: Map<string, number>, count = 8, minShare = 0.02): string {
   const parts = [...sums.entries()].filter(([, v]) => v > 0).sort((a, b) => b[1] - a[1]);
   const all = parts.reduce((s, [, v]) => s + v, 0) || 1;
   return parts
-    .filter(([, v]) => v / all >= 0.02)
-    .slice(0, 8)
+    .filter(([, v]) => v / all >= minShare)
+    .slice(0, count)
     .map(([k, v]) => `${k} ${Math.round(v / 1000)} ms (${Math.round((100 * v) / all)}%)`)
-    .join(', ')
-    .concat(total > 0 ? `; tasks ${Math.round(total / 1000)} ms in all` : '');
+    .join(', ');
+}
+
+/**
+ * Where the main thread's time went: the self time of each trace event (its duration less
+ * that of the events inside it), summed by kind; the largest few are given.
+ */
+export function breakdown(events: TraceEvent[]): string {
+  const { sums, outer } = selfTimes(events, byKind);
+  const total = outer.filter((e) => e.name === 'RunTask').reduce((t, e) => t + (e.dur ?? 0), 0);
+  return largestParts(sums).concat(total > 0 ? `; tasks ${Math.round(total / 1000)} ms in all` : '');
 }

@@ -16,7 +16,9 @@ import {
   slowCpu,
   spread,
   type TraceEvent,
-  mainThreadEvents,
+  byKind,
+  largestParts,
+  selfTimes,
   traced,
   verdict,
 } from './lib.ts';
@@ -76,55 +78,22 @@ function drawnProbe(kind: 'overview' | 'blank') {
   });
 }
 
-/** What a task's time went on, by the kinds of the events inside it. */
-const TASK_PARTS: [RegExp, string][] = [
-  [/^(v8\.evaluateModule|EvaluateScript)$/, 'module code run'],
-  [
-    /^(FunctionCall|v8\.run|V8\.Execute|TimerFire|EventDispatch|FireAnimationFrame|RunMicrotasks?|V8\.RunMicrotasks|BlinkScheduler_PerformMicrotaskCheckpoint|XHRReadyStateChange|FireIdleCallback|v8\.callFunction)$/,
-    'script',
-  ],
-  [/^UpdateLayoutTree$/, 'style'],
-  [/^Layout$/, 'layout'],
-  [/^(Paint|PrePaint|Layerize|Commit)$/, 'paint'],
-  [/^(ParseHTML|ParseAuthorStyleSheet)$/, 'parsing'],
-  [/^(MinorGC|MajorGC)$/, 'gc'],
-];
-
-/** The longest tasks of the page's main thread, each with what filled it (outermost events only, so nothing counts twice). */
+/** The longest tasks of the page's main thread, each with the kinds of work that filled it. */
 function longestTasks(events: TraceEvent[], count = 4): string {
-  const main = mainThreadEvents(events).filter((e) => e.dur !== undefined);
-  const byThread = new Map<string, TraceEvent[]>();
-  for (const e of main) byThread.set(`${e.pid}:${e.tid}`, [...(byThread.get(`${e.pid}:${e.tid}`) ?? []), e]);
-  const list = [...byThread.values()].sort((a, b) => b.length - a.length)[0] ?? [];
-  list.sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
-  const tasks: TraceEvent[] = [];
-  let end = -1;
-  for (const e of list) {
-    if (!/^(ThreadControllerImpl::)?RunTask$/.test(e.name) || e.ts < end) continue;
-    tasks.push(e);
-    end = e.ts + (e.dur ?? 0);
-  }
-  const first = tasks[0]?.ts ?? 0;
+  const tasks = selfTimes(events, byKind).outer.filter((e) => /^(ThreadControllerImpl::)?RunTask$/.test(e.name));
+  const first = tasks.reduce((t, e) => Math.min(t, e.ts), Number.POSITIVE_INFINITY);
   return [...tasks]
     .sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))
     .slice(0, count)
     .sort((a, b) => a.ts - b.ts)
     .map((t) => {
-      const parts = new Map<string, number>();
-      let covered = -1;
-      for (const e of list) {
-        if (e === t || e.ts < t.ts || e.ts + (e.dur ?? 0) > t.ts + (t.dur ?? 0) || e.ts < covered) continue;
-        const kind = TASK_PARTS.find(([re]) => re.test(e.name))?.[1];
-        if (!kind) continue;
-        parts.set(kind, (parts.get(kind) ?? 0) + (e.dur ?? 0) / 1000);
-        covered = e.ts + (e.dur ?? 0);
-      }
-      const what = [...parts]
-        .sort((a, b) => b[1] - a[1])
-        .slice(0, 3)
-        .map(([k, v]) => `${k} ${ms(v)}`)
-        .join(', ');
-      return `${ms((t.dur ?? 0) / 1000)} at ${ms((t.ts - first) / 1000)} (${what})`;
+      const end = t.ts + (t.dur ?? 0);
+      const inside = events.filter(
+        (e) => e.ph === 'M' || (e.pid === t.pid && e.tid === t.tid && e.ts >= t.ts && e.ts < end),
+      );
+      const { sums } = selfTimes(inside, byKind);
+      for (const k of sums.keys()) if (k === t.name) sums.delete(k);
+      return `${ms((t.dur ?? 0) / 1000)} at ${ms((t.ts - first) / 1000)} (${largestParts(sums, 3, 0.01)})`;
     })
     .join('; ');
 }

@@ -2,6 +2,7 @@
 // page is kept out of the first frames: it would flash up, and laying it out costs the
 // start of a slow phone twice over. The app takes the mark off if it stays on the login page.
 (function () {
+  // Read as the app's store writes them (JSON text): this runs before any of the app's code.
   function stored(key) {
     try {
       var raw = localStorage.getItem(key);
