@@ -61,6 +61,28 @@ function uiColorsCss(): Plugin {
 }
 
 /**
+ * The kit and its DOM helper ask for the window and the document through a server-rendering
+ * shim that, on every call, walks a list of the window's and the document's properties to fill
+ * in any that are missing; a browser has them all, and the walk was a tenth of the start's
+ * script time. In the app's build both calls return the browser's own objects.
+ */
+function browserWindow(): Plugin {
+  const STAND_IN = '\0browser-window';
+  return {
+    name: 'browser-window',
+    enforce: 'pre',
+    resolveId: (source, importer) =>
+      source === 'ssr-window' && /[\\/]node_modules[\\/](framework7|dom7)[\\/]/.test(importer ?? '')
+        ? STAND_IN
+        : undefined,
+    load: (id) =>
+      id === STAND_IN
+        ? 'export function getWindow() { return window; }\nexport function getDocument() { return document; }'
+        : undefined,
+  };
+}
+
+/**
  * The kit computes colour schemes with a large colour library, which the app never runs: its
  * schemes come from the build (uiColorsCss). A stand-in keeps that library out of the start.
  */
@@ -122,6 +144,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       uiColorsCss(),
       noRuntimeColorSchemes(),
+      browserWindow(),
       precompress(),
       {
         name: 'csp-map-hosts',

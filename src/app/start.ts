@@ -11,6 +11,7 @@ import { createApp, createMainView, openPage, showLoginPage } from '../shell/app
 import { alert } from '../shell/dialogs.ts';
 import { registerPageHooks } from '../shell/page-hooks.ts';
 import { yieldToPage } from '../shell/slices.ts';
+import { viewportSize } from '../shell/viewport.ts';
 import { readText, write } from '../store/store.ts';
 import { lifecycle, summaryNew } from './lifecycle.ts';
 import { pageUnits } from './pages.ts';
@@ -65,6 +66,8 @@ function startShell(onReady: () => void): void {
 
 /** The three units start in this order: the screens, the shell, the push unit. */
 export function start(): void {
+  // Read while the document is still as its markup left it: later, reading it lays out pages being built.
+  viewportSize();
   const units = () => {
     wireLoginPage();
     startShell(() => startPush());

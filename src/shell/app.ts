@@ -1,4 +1,4 @@
-import Framework7 from 'framework7/lite';
+import Framework7, { Dom7, getDevice } from 'framework7/lite';
 import Dialog from 'framework7/components/dialog';
 import Preloader from 'framework7/components/preloader';
 import type { Router } from 'framework7/types';
@@ -18,6 +18,57 @@ class KitApp extends Framework7 {
     }
     this.colorsStyleEl.textContent = colorsCss;
   }
+
+  /**
+   * The kit's mount reads the root's computed direction, which styles the whole document while
+   * it is still being built; the direction is the document's own, set in its markup.
+   */
+  mount(rootEl?: unknown): void {
+    const fn = (Dom7 as unknown as { fn: { css(this: unknown, ...args: unknown[]): unknown } }).fn;
+    const css = fn.css;
+    fn.css = function (this: unknown, ...args: unknown[]) {
+      if (args.length === 1 && args[0] === 'direction') return document.documentElement.dir || 'ltr';
+      return css.apply(this, args);
+    };
+    try {
+      (Framework7.prototype as unknown as { mount(this: unknown, el?: unknown): void }).mount.call(this, rootEl);
+    } finally {
+      fn.css = css;
+    }
+  }
+}
+
+type Size = Record<'width' | 'height' | 'left' | 'top', number>;
+
+/**
+ * The kit measures its root at start and on every resize, a forced layout of a page still being
+ * built; here the root is measured when the kit next reads its size.
+ */
+function measureWhenRead(app: App): void {
+  const a = app as unknown as Size & { getSize(): Size };
+  const measure = a.getSize;
+  const values: Size = { width: 0, height: 0, left: 0, top: 0 };
+  let stale = true;
+  for (const k of Object.keys(values) as (keyof Size)[]) {
+    Object.defineProperty(a, k, {
+      configurable: true,
+      enumerable: true,
+      get() {
+        if (stale) {
+          stale = false;
+          measure();
+        }
+        return values[k];
+      },
+      set(v: number) {
+        values[k] = v;
+      },
+    });
+  }
+  a.getSize = () => {
+    stale = true;
+    return a;
+  };
 }
 
 type App = InstanceType<typeof Framework7>;
@@ -108,7 +159,14 @@ export function createApp(root: HTMLElement, pageUnits: Partial<Record<PageName,
     dialog: { title: 'Korvanta', buttonOk: '确定', buttonCancel: '取消' },
     view: { allowDuplicateUrls: true, iosSwipeBack: false, mdSwipeBack: false },
     routes: routes(pageUnits),
+    init: false,
   });
+  measureWhenRead(app);
+  const kit = app as unknown as { init(): void; params: { initOnDeviceReady?: boolean } };
+  // As the kit does on its own: in a phone's shell it starts once the phone is ready.
+  if (getDevice().cordova && kit.params.initOnDeviceReady)
+    document.addEventListener('deviceready', () => kit.init(), { once: true });
+  else kit.init();
   installKeyboardPress();
   centreLoneTitles(app);
   app.on('pageInit', (page: { el: HTMLElement }) => {

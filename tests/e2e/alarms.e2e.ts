@@ -439,7 +439,8 @@ describe('the alarm list', () => {
       ['equipmentId', String(lasting.EquipmentId)],
       ['orgEventId', String(lasting.OrgEventId)],
     ]);
-    expect(await li.locator('.accordion-item-content').isVisible()).toBe(true);
+    // The item opens with a slide of the kit's own: under load its content may still be at no height.
+    await expect.poll(() => li.locator('.accordion-item-content').isVisible()).toBe(true);
     await run(300);
     await screenshot(e.page, 'alarms-list-expanded');
 

@@ -110,7 +110,8 @@ describe('the alarm list', () => {
 
       await rewriteAnswers(page(), ACTIVE, () => manyAlarms(kept, 10_000), { twice: true, times: 1 });
       await tick(ACTIVE);
-      expect(await ids()).toEqual(Array.from({ length: 10 }, (_, i) => `hostile-${i}`));
+      // Parsed in a worker, the large answer may take longer than the tick's wait on a busy machine.
+      await expect.poll(ids).toEqual(Array.from({ length: 10 }, (_, i) => `hostile-${i}`));
       // Parsed off the page's thread: the large answers above made the parsing worker.
       expect(
         page()

@@ -62,8 +62,11 @@ describe('navigation bars', () => {
         const r = t.getBoundingClientRect();
         return Math.abs(r.left + r.width / 2 - window.innerWidth / 2);
       });
+    // Signed in, the app is on the overview; each tab then opens a page of another name, so
+    // waiting for that name waits for the tap's page and not the one it leaves.
+    await waitForPage(page, 'IndexSummaryNew');
+    expect(await centreOffset()).toBeLessThan(1);
     for (const [tab, name] of [
-      ['总 览', 'IndexSummaryNew'],
       ['告 警', 'IndexAlarm'],
       ['我 的', 'setUpHtml'],
     ] as const) {

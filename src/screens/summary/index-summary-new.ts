@@ -24,6 +24,8 @@ import { eachInSlices, renderInSlices, yieldToPage } from '../../shell/slices.ts
 import { tabbar } from '../../shell/tabbar.ts';
 import { readNumber, readText, write } from '../../store/store.ts';
 import { drawUpsRings, upsRatio } from '../../shell/ups-chart.ts';
+import { icons } from '../../shell/icons.ts';
+import { viewportSize } from '../../shell/viewport.ts';
 import { type HouseSummaryAnswer, type SummaryAhead, askFirstSummary, askHouses, takeEarly } from './early.ts';
 import { type Slider, createSlider } from './slider.ts';
 import './summary.css';
@@ -185,10 +187,12 @@ const valuesLine = (values: Card['values']) =>
       </div>`
     : nothing;
 
-function cardHeader(v: View, t: CardType, title: string, icon: string) {
+function cardHeader(v: View, t: CardType, title: string, icon: 'ac' | 'ups' | 'th') {
   const c = v.cards[t];
   return html`<div class="card-header summary-card-header">
-    <span class="summary-card-title"><span class="summary-card-icon summary-icon-${icon}" aria-hidden="true"></span>${title}</span>
+    <span class="summary-card-title"><span class="summary-card-icon summary-icon-${icon}" aria-hidden="true"
+        ><svg viewBox="0 0 24 24" focusable="false">${icons[icon]}</svg></span
+      >${title}</span>
     <a tabindex="0"
       class="summary-dropdown ${c.name === '' ? 'is-empty' : ''}"
       role="button"
@@ -532,7 +536,7 @@ export const IndexSummaryNew = {
     if (!v) return;
     const el = v.el.querySelector<HTMLElement>('.summary-ups-chart');
     if (!el) return;
-    const width = Math.max(120, window.innerWidth - 45);
+    const width = Math.max(120, viewportSize().width - 45);
     el.style.width = `${width}px`;
     const ratios = [upsRatio(valPhaseA), upsRatio(valPhaseB), upsRatio(valPhaseC)] as const;
     drawUpsRings(el, [...ratios], { width, height: UPS_CHART_HEIGHT_PX });
@@ -544,7 +548,7 @@ export const IndexSummaryNew = {
     if (!v) return;
     const region = v.el.querySelector<HTMLElement>('.summary-map');
     if (!region) return;
-    region.style.height = `${window.innerHeight - 92}px`;
+    region.style.height = `${viewportSize().height - 92}px`;
     map?.resize();
     if (!map) {
       v.mapCreating ??= createMap(v, region).finally(() => {

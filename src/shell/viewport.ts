@@ -1,0 +1,12 @@
+// The window's size, read once and again after each resize: reading it while a page is being
+// built lays out the whole document there and then.
+let size: { width: number; height: number } | undefined;
+
+window.addEventListener('resize', () => {
+  size = undefined;
+});
+
+export function viewportSize(): { width: number; height: number } {
+  size ??= { width: window.innerWidth, height: window.innerHeight };
+  return size;
+}
