@@ -64,13 +64,26 @@ const BAR_VARS: [selector: string, variable: string][] = [
 ];
 const ON_ROOT = '--kvt-tabbar-height';
 
+/**
+ * A bar as high as the kit's own height for it needs no property: setting one restyles the
+ * page (for the tab bar, the whole document) in the frame that first draws it. The style sheet
+ * gives each kit height as a length under the variable's name with "-default" after it.
+ */
+function isKitHeight(variable: string, value: string): boolean {
+  // Read after a layout, from styles that are up to date: no restyle.
+  return getComputedStyle(document.documentElement).getPropertyValue(`${variable}-default`).trim() === value;
+}
+
 function setHeight(bar: HTMLElement, h: number): void {
   const variable = bar.dataset.heightVar;
   if (!variable) return;
   // A property set on the root restyles the whole document: only when it changes.
   const host = variable === ON_ROOT ? document.documentElement : bar.closest<HTMLElement>('.page');
+  if (!host) return;
   const value = `${h}px`;
-  if (host && host.style.getPropertyValue(variable) !== value) host.style.setProperty(variable, value);
+  const now = host.style.getPropertyValue(variable);
+  if (now === value || (now === '' && isKitHeight(variable, value))) return;
+  host.style.setProperty(variable, value);
 }
 
 export function followBarHeights(pageEl: HTMLElement): void {
