@@ -138,6 +138,11 @@ const GATHER_RADIUS_PX = 64;
 const MAX_ZOOM = 14;
 /** Markers put on, moved or taken off the map in one frame stop once this much of it is spent. */
 const DRAW_BUDGET_MS = 5;
+/**
+ * And at most this many marker changes a frame: each one costs the frame far more in styling its
+ * marker than in the script that makes it, which the budget above does not see.
+ */
+const DRAW_CHANGES_PER_FRAME = 12;
 /** What is asked for reaches this share of the screen's size past each edge, so a short pan shows no gap. */
 const AREA_PAD = 0.25;
 /** Houses that share one spot at the closest zoom fan out on a circle at least this wide, and wider with more. */
@@ -237,6 +242,7 @@ class WorkQueue {
   private run(): void {
     this.frame = 0;
     const until = performance.now() + DRAW_BUDGET_MS;
+    let changes = 0;
     do {
       const next = this.work.pop() ?? this.fan.pop();
       if (!next) break;
@@ -245,7 +251,8 @@ class WorkQueue {
       } catch (e) {
         console.error('map marker', e);
       }
-    } while (performance.now() < until);
+      changes += 1;
+    } while (changes < DRAW_CHANGES_PER_FRAME && performance.now() < until);
     this.soon();
   }
 }
@@ -294,6 +301,10 @@ export const offlineMapProvider = {
       attributionControl: false,
       // Like the service's map, no zoom buttons: fingers pinch, a mouse wheel scrolls.
       zoomControl: false,
+      // Markers take their new places when a zoom ends instead of sliding there: each slide is a
+      // transition of its own, and starting one per marker on screen held a slow phone's frame
+      // far past 50 ms.
+      markerZoomAnimation: false,
     });
     el.classList.add('kvt-offline-map');
     const dark = options.style === 'midnight';
@@ -424,6 +435,7 @@ export const offlineMapProvider = {
           icon.fill(el);
         } else d.marker.setIcon(icon);
       }
+      if (!m.hasLayer(d.marker)) d.marker.addTo(m);
     };
     /**
      * What the area on screen holds now. Houses keep their markers; groups that are gone lend
@@ -442,6 +454,7 @@ export const offlineMapProvider = {
         } else if (d.group && 'group' in w && (d.look !== lookOf(w) || d.group.lng !== w.lng || d.group.lat !== w.lat))
           // A marker lent to this group by an answer whose changes were not all made yet.
           work.push(() => regroup(d, w));
+        else if (!m.hasLayer(d.marker)) work.push(() => d.marker.addTo(m));
       }
       for (const [key, item] of wanted) {
         if (drawn.has(key)) continue;
@@ -482,10 +495,14 @@ export const offlineMapProvider = {
     };
     // What was on screen is not changed while a zoom moves it; the area's new content follows.
     // (The map also says "zoomstart" for a pan, so the zoom's own events are the ones heeded.)
+    // The markers leave the map while it zooms and come back a few at a frame once the area's
+    // groups at the new zoom are known: the map would otherwise move every one of them at the
+    // zoom's end, in one frame, only for most to be moved again to their new groups.
     const zoomed = (zoom: number) => {
       if (zoom === fannedAt) return;
       queue.replace([]);
       closeFan();
+      for (const d of drawn.values()) d.marker.remove();
     };
     m.on('zoomanim', (e) => zoomed((e as L.ZoomAnimEvent).zoom));
     m.on('zoomend', () => zoomed(m.getZoom()));

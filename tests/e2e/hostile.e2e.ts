@@ -217,7 +217,8 @@ describe('the site map', () => {
     await page().mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page().mouse.wheel(0, 300);
     await page().clock.runFor(1500);
-    await expect.poll(housesShown).toBe(good());
+    // The markers come back after the zoom a frame's share at a time: the clock moves on while they are counted.
+    await expect.poll(() => page().clock.runFor(100).then(housesShown)).toBe(good());
     expect(await map().locator('.kvt-map-group').count()).toBeLessThan(20);
     const named = [
       real[0].HouseName,
