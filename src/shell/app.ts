@@ -7,6 +7,7 @@ import { type Page, type PageLoader, type PageName, type PageParams, dataNameOf 
 
 import { followBarHeights, installKeyboardPress, markAccordion, markAccordions, markTabs } from './a11y.ts';
 import { UI_COLORS } from './ui-colors.ts';
+import { viewportSize } from './viewport.ts';
 
 /** The kit with its colour schemes taken from the build instead of computed at start. */
 class KitApp extends Framework7 {
@@ -42,33 +43,15 @@ type Size = Record<'width' | 'height' | 'left' | 'top', number>;
 
 /**
  * The kit measures its root at start and on every resize, a forced layout of a page still being
- * built; here the root is measured when the kit next reads its size.
+ * built. The root fills the window, so its size is the window's, which is known without a layout.
  */
-function measureWhenRead(app: App): void {
+function sizeFromWindow(app: App): void {
   const a = app as unknown as Size & { getSize(): Size };
-  const measure = a.getSize;
-  const values: Size = { width: 0, height: 0, left: 0, top: 0 };
-  let stale = true;
-  for (const k of Object.keys(values) as (keyof Size)[]) {
-    Object.defineProperty(a, k, {
-      configurable: true,
-      enumerable: true,
-      get() {
-        if (stale) {
-          stale = false;
-          measure();
-        }
-        return values[k];
-      },
-      set(v: number) {
-        values[k] = v;
-      },
-    });
+  const size = (): Size => ({ ...viewportSize(), left: 0, top: 0 });
+  for (const k of ['width', 'height', 'left', 'top'] as const) {
+    Object.defineProperty(a, k, { configurable: true, enumerable: true, get: () => size()[k], set: () => {} });
   }
-  a.getSize = () => {
-    stale = true;
-    return a;
-  };
+  a.getSize = size;
 }
 
 type App = InstanceType<typeof Framework7>;
@@ -161,7 +144,7 @@ export function createApp(root: HTMLElement, pageUnits: Partial<Record<PageName,
     routes: routes(pageUnits),
     init: false,
   });
-  measureWhenRead(app);
+  sizeFromWindow(app);
   const kit = app as unknown as { init(): void; params: { initOnDeviceReady?: boolean } };
   // As the kit does on its own: in a phone's shell it starts once the phone is ready.
   if (getDevice().cordova && kit.params.initOnDeviceReady)
