@@ -276,14 +276,8 @@ export const alarmRefresh: Benchmark = {
         await series('  the same when a minute passes between ticks, so every running duration changes', 60_000),
       ];
       let detail = '';
-      if (DETAIL) {
-        const top = await profiled(page, async () => {
-          for (let i = 0; i < ROUNDS; i++) {
-            alarmsChange(TICK_MS);
-            await tick();
-          }
-        });
-        detail += `\n  script self time over ${ROUNDS} more ticks:\n${top}`;
+      // A missed goal comes with where a tick's time goes, beside the bare parse's.
+      if (DETAIL || lines.some((l) => l.includes('MISSES'))) {
         for (const [what, run] of [
           ['tick', tick],
           ['bare', bare],
@@ -297,6 +291,15 @@ export const alarmRefresh: Benchmark = {
           });
           detail += `\n  ${what}, self time by event over ${ROUNDS} traced rounds, ${selfTimesPerTick(events, ROUNDS)}`;
         }
+      }
+      if (DETAIL) {
+        const top = await profiled(page, async () => {
+          for (let i = 0; i < ROUNDS; i++) {
+            alarmsChange(TICK_MS);
+            await tick();
+          }
+        });
+        detail += `\n  script self time over ${ROUNDS} more ticks:\n${top}`;
         for (const [what, run] of [
           ['tick', tick],
           ['bare', bare],
