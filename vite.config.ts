@@ -60,47 +60,42 @@ function uiColorsCss(): Plugin {
   };
 }
 
+/** A module of the kit's that the build gives in place of `source`, when `importer` asks for it. */
+function standIn(name: string, source: string, importer: RegExp, code: string): Plugin {
+  const id = `\0${name}`;
+  return {
+    name,
+    enforce: 'pre',
+    resolveId: (s, i) => (s === source && importer.test(i ?? '') ? id : undefined),
+    load: (i) => (i === id ? code : undefined),
+  };
+}
+
 /**
  * The kit and its DOM helper ask for the window and the document through a server-rendering
  * shim that, on every call, walks a list of the window's and the document's properties to fill
  * in any that are missing; a browser has them all, and the walk was a tenth of the start's
  * script time. In the app's build both calls return the browser's own objects.
  */
-function browserWindow(): Plugin {
-  const STAND_IN = '\0browser-window';
-  return {
-    name: 'browser-window',
-    enforce: 'pre',
-    resolveId: (source, importer) =>
-      source === 'ssr-window' && /[\\/]node_modules[\\/](framework7|dom7)[\\/]/.test(importer ?? '')
-        ? STAND_IN
-        : undefined,
-    load: (id) =>
-      id === STAND_IN
-        ? 'export function getWindow() { return window; }\nexport function getDocument() { return document; }'
-        : undefined,
-  };
-}
+const browserWindow = () =>
+  standIn(
+    'browser-window',
+    'ssr-window',
+    /[\\/]node_modules[\\/](framework7|dom7)[\\/]/,
+    'export function getWindow() { return window; }\nexport function getDocument() { return document; }',
+  );
 
 /**
  * The kit computes colour schemes with a large colour library, which the app never runs: its
  * schemes come from the build (uiColorsCss). A stand-in keeps that library out of the start.
  */
-function noRuntimeColorSchemes(): Plugin {
-  const STAND_IN = '\0kit-material-colors';
-  return {
-    name: 'no-runtime-color-schemes',
-    enforce: 'pre',
-    resolveId: (source, importer) =>
-      source === './material-colors.js' && /framework7[\\/]shared[\\/]utils\.js$/.test(importer ?? '')
-        ? STAND_IN
-        : undefined,
-    load: (id) =>
-      id === STAND_IN
-        ? "export function materialColors() { throw new Error('the colour schemes are computed when the app is built'); }"
-        : undefined,
-  };
-}
+const noRuntimeColorSchemes = () =>
+  standIn(
+    'kit-material-colors',
+    './material-colors.js',
+    /framework7[\\/]shared[\\/]utils\.js$/,
+    "export function materialColors() { throw new Error('the colour schemes are computed when the app is built'); }",
+  );
 
 // The app always runs the kit's iOS theme (`theme: 'ios'`); the kit's style sheets carry its
 // other theme's rules beside it, which every element would still be matched against.
