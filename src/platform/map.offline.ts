@@ -493,11 +493,10 @@ export const offlineMapProvider = {
         index.rebuild();
       });
     };
-    // What was on screen is not changed while a zoom moves it; the area's new content follows.
-    // (The map also says "zoomstart" for a pan, so the zoom's own events are the ones heeded.)
     // The markers leave the map while it zooms and come back a few at a frame once the area's
     // groups at the new zoom are known: the map would otherwise move every one of them at the
-    // zoom's end, in one frame, only for most to be moved again to their new groups.
+    // zoom's end, in one frame, only for most to be moved again to their new groups. (The map
+    // also says "zoomstart" for a pan, so the zoom's own events are the ones heeded.)
     const zoomed = (zoom: number) => {
       if (zoom === fannedAt) return;
       queue.replace([]);
