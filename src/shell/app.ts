@@ -6,6 +6,7 @@ import colorsCss from 'virtual:ui-colors-css';
 import { type Page, type PageLoader, type PageName, type PageParams, dataNameOf } from './page-names.ts';
 
 import { followBarHeights, installKeyboardPress, markAccordion, markAccordions, markTabs } from './a11y.ts';
+import { followBarTitle } from './bar-titles.ts';
 import { UI_COLORS } from './ui-colors.ts';
 import { viewportSize } from './viewport.ts';
 
@@ -115,19 +116,17 @@ export function showLoginPage(): void {
 }
 
 /**
- * A bar with its title alone is centred by the style sheet; the kit would measure the bar to
- * centre it, which lays out the whole new page a frame early. Bars with a link beside the title
- * keep the kit's placing.
+ * A bar with its title alone is centred by the style sheet, any other bar's title by
+ * `followBarTitle`; the kit would measure each bar to place its title, which lays out the whole
+ * new page a frame early.
  */
-function centreLoneTitles(app: App): void {
+function placeTitlesOurselves(app: App): void {
   const navbar = (app as unknown as { navbar?: { size(el: unknown): void } }).navbar;
   if (!navbar) return;
-  const size = navbar.size.bind(app);
   navbar.size = (el: unknown) => {
     const bar = el instanceof Element ? el : (el as { [0]?: unknown } | null)?.[0];
-    const inner = bar instanceof Element ? bar.querySelector(':scope > .navbar-inner') : null;
-    if (inner && !inner.querySelector(':scope > .left, :scope > .right')) return;
-    size(el);
+    const inner = bar instanceof Element ? bar.querySelector<HTMLElement>(':scope > .navbar-inner') : null;
+    if (inner?.querySelector(':scope > .left, :scope > .right')) followBarTitle(inner);
   };
 }
 
@@ -151,7 +150,7 @@ export function createApp(root: HTMLElement, pageUnits: Partial<Record<PageName,
     document.addEventListener('deviceready', () => kit.init(), { once: true });
   else kit.init();
   installKeyboardPress();
-  centreLoneTitles(app);
+  placeTitlesOurselves(app);
   app.on('pageInit', (page: { el: HTMLElement }) => {
     markTabs(page.el);
     followBarHeights(page.el);

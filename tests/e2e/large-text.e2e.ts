@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { screenshot, tapText, useE2E, waitForPage } from './helpers.ts';
-import { type LayoutFault, layoutFaults } from './layout-faults.ts';
+import { type LayoutFault, layoutFaults, titleOffCentre } from './layout-faults.ts';
 import { DEMO_PASSWORD, signIn, startOnServer, typeLogin } from './session.ts';
 import { systemTextSize } from './text-size.ts';
 import { navigate, transitionsDone } from './tour.ts';
@@ -24,7 +24,8 @@ async function settled(page: Page): Promise<void> {
   await transitionsDone(page);
 }
 
-interface Found extends LayoutFault {
+interface Found extends Omit<LayoutFault, 'kind'> {
+  kind: LayoutFault['kind'] | 'off-centre';
   page: string;
 }
 
@@ -50,6 +51,8 @@ async function check(page: Page, name: string, found: Found[], extra: { ignore?:
   await settled(page);
   const faults = await page.evaluate(layoutFaults, { scope: CURRENT, ignore: extra.ignore });
   found.push(...faults.map((f) => ({ ...f, page: name })));
+  const off = await page.evaluate(titleOffCentre, CURRENT);
+  if (off) found.push({ page: name, kind: 'off-centre', text: off, detail: 'navigation bar' });
   // The tab bar, where the page has one: each label whole, inside its entry, and really enlarged.
   const labels = await page.locator(`${CURRENT} .kvt-tabbar .tabbar-label`).evaluateAll((els) =>
     els.map((el) => ({

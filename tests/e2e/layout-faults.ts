@@ -145,3 +145,28 @@ export function layoutFaults({ scope, ignore }: { scope: string; ignore?: string
     return faults;
   }
 }
+
+/**
+ * Where the title of the bar under `scope` stands apart from the bar's centre, although its
+ * line leaves it room to be there: null when it is centred, or as close to the centre as the
+ * back link or the right end beside it allow. Runs in the page.
+ */
+export function titleOffCentre(scope: string): string | null {
+  const inner = document.querySelector<HTMLElement>(`${scope} > .navbar > .navbar-inner`);
+  const title = inner?.querySelector<HTMLElement>(':scope > .title');
+  if (!inner || !title || (title.textContent ?? '').trim() === '') return null;
+  const box = inner.getBoundingClientRect();
+  const style = getComputedStyle(inner);
+  const start = box.left + Number.parseFloat(style.paddingLeft);
+  const end = box.right - Number.parseFloat(style.paddingRight);
+  const t = title.getBoundingClientRect();
+  const off = t.left + t.width / 2 - (start + end) / 2;
+  if (Math.abs(off) <= 1) return null;
+  // Off-centre is right only when the title stands against what lies on its side of the centre.
+  const side = off > 0 ? '.left' : '.right';
+  const next = inner.querySelector(`:scope > ${side}`)?.getBoundingClientRect();
+  const onLine = next && next.top < t.bottom && t.top < next.bottom;
+  const against = onLine && (off > 0 ? Math.abs(t.left - next.right) <= 1 : Math.abs(next.left - t.right) <= 1);
+  const wall = off > 0 ? Math.abs(t.left - start) <= 1 : Math.abs(end - t.right) <= 1;
+  return against || wall ? null : `"${title.textContent?.trim()}" is ${Math.round(off)}px off the bar's centre`;
+}

@@ -54,7 +54,7 @@ describe('page history', () => {
 });
 
 describe('navigation bars', () => {
-  it('centre a title that stands alone, and leave a title beside a back link clear of it', async () => {
+  it('centre a title, alone in its bar or beside a back link, and keep it clear of the link', async () => {
     const { page } = e2e;
     await signIn(page, e2e.sim, 'demo-mu');
     const centreOffset = () =>
@@ -76,6 +76,7 @@ describe('navigation bars', () => {
     }
     await tapText(page, '修改密码', '.view-main > .page-current');
     await waitForPage(page, 'ModifyPassword');
+    await expect.poll(centreOffset).toBeLessThan(1);
     const [back, title] = await Promise.all(
       ['.left', '.title'].map((s) =>
         page.locator(`.view-main > .page-current > .navbar ${s}`).evaluate((el) => el.getBoundingClientRect().right),
