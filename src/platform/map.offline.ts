@@ -526,7 +526,7 @@ export const offlineMapProvider = {
         const body = document.createElement('div');
         render(win.content, body);
         box.append(title, body);
-        L.popup({
+        const popup = L.popup({
           maxWidth: win.width + 40,
           minWidth: win.width,
           autoPanPadding: [20, 60],
@@ -535,6 +535,8 @@ export const offlineMapProvider = {
           .setLatLng([at.lat, at.lng])
           .setContent(box)
           .openOn(m);
+        // The library names its close button in English.
+        popup.getElement()?.querySelector('.leaflet-popup-close-button')?.setAttribute('aria-label', '关闭');
       },
       panTo(p) {
         m.panTo([p.lat, p.lng]);

@@ -191,6 +191,10 @@ describe('every page', () => {
     await signIn(page, e.sim, 'demo-map');
     await page.locator('.page-current .leaflet-container, .page-current .map-area').first().waitFor();
     await visit(page, 'IndexSummaryNew-map', found);
+    // A marker's window, with the map's own close button.
+    await page.locator('.page-current img.leaflet-marker-icon').first().tap();
+    await page.locator('.page-current .kvt-info-window').waitFor();
+    await visit(page, 'IndexSummaryNew-map-window', found);
     expect(report(found)).toBe('');
   });
 
