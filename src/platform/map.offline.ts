@@ -120,11 +120,32 @@ const PALETTES: Record<'midnight' | 'light' | 'hybrid', Palette> = {
 
 const latLng = (p: [number, number]): L.LatLngTuple => [p[1], p[0]];
 
+/** The smallest area a finger hits surely. */
+const HIT_PX = 44;
+
+/** A house's picture at its own size, in a transparent margin that makes its hit area a finger's size. */
+class HouseIcon extends L.Icon {
+  constructor(
+    private readonly pad: [number, number],
+    options: L.IconOptions,
+  ) {
+    super(options);
+  }
+  override createIcon(old?: HTMLElement): HTMLElement {
+    const el = super.createIcon(old);
+    el.style.boxSizing = 'border-box';
+    el.style.padding = `${this.pad[1]}px ${this.pad[0]}px`;
+    return el;
+  }
+}
+
 function leafletIcon(icon: MarkerIcon): L.Icon {
-  return L.icon({
+  const padX = Math.max(0, (HIT_PX - icon.width) / 2);
+  const padY = Math.max(0, (HIT_PX - icon.height) / 2);
+  return new HouseIcon([padX, padY], {
     iconUrl: icon.url,
-    iconSize: [icon.width, icon.height],
-    iconAnchor: [icon.anchorX, icon.anchorY],
+    iconSize: [icon.width + 2 * padX, icon.height + 2 * padY],
+    iconAnchor: [icon.anchorX + padX, icon.anchorY + padY],
     popupAnchor: [0, -icon.anchorY],
   });
 }
@@ -157,11 +178,13 @@ class GroupIcon extends L.DivIcon {
     readonly alert: boolean,
   ) {
     const size = count < 100 ? 34 : count < 1000 ? 40 : 46;
+    // The circle drawn inside a hit area of at least a finger's size.
+    const hit = Math.max(HIT_PX, size);
     super({
       className: `kvt-map-group${alert ? ' is-alert' : ''}`,
-      html: `<span>${count}</span>`,
-      iconSize: [size, size],
-      iconAnchor: [size / 2, size / 2],
+      html: `<span style="width:${size}px;height:${size}px">${count}</span>`,
+      iconSize: [hit, hit],
+      iconAnchor: [hit / 2, hit / 2],
     });
     this.size = size;
   }

@@ -93,10 +93,56 @@ async function spokenFaults(page: Page, name: string): Promise<Violation[]> {
   return faults.map((f) => ({ page: name, theme: 'light' as Theme, rule: 'spoken', impact: 'serious', targets: [f] }));
 }
 
+/**
+ * Controls smaller than a finger (44 × 44 px) on the page on top and in an open popup. What a
+ * control's own box lacks may be made up by an enlarged hit area around it (a `::before` or
+ * `::after` of its own that catches taps).
+ */
+async function smallTargets(page: Page, name: string): Promise<Violation[]> {
+  const small = await page.evaluate(() => {
+    const controls = document.querySelectorAll<HTMLElement>(
+      [
+        '.view-main > .page-current :is(a, button, input, select, textarea, [role=button], [role=tab], [role=link], [role=switch], [tabindex="0"])',
+        '.popup.modal-in :is(a, button, [role=button], [tabindex="0"])',
+      ].join(', '),
+    );
+    const out: string[] = [];
+    for (const el of controls) {
+      if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+      if (el.closest('[inert], [aria-hidden="true"]')) continue;
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) continue;
+      let w = r.width;
+      let h = r.height;
+      for (const pseudo of ['::before', '::after']) {
+        const cs = getComputedStyle(el, pseudo);
+        if (cs.content === 'none' || cs.position !== 'absolute' || cs.pointerEvents === 'none') continue;
+        w = Math.max(w, Number.parseFloat(cs.width) || 0);
+        h = Math.max(h, Number.parseFloat(cs.height) || 0);
+      }
+      if (w < 43.5 || h < 43.5) {
+        const label = el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 20) ?? '';
+        out.push(
+          `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${label}" ${Math.round(w)}×${Math.round(h)}`,
+        );
+      }
+    }
+    return out;
+  });
+  return small.map((f) => ({
+    page: name,
+    theme: 'light' as Theme,
+    rule: 'target-44',
+    impact: 'serious',
+    targets: [f],
+  }));
+}
+
 /** Checks the page on top in both themes, then photographs it at twice the text size. */
 async function visit(page: Page, name: string, found: Violation[]): Promise<void> {
   await settled(page);
   found.push(...(await spokenFaults(page, name)));
+  found.push(...(await smallTargets(page, name)));
   for (const theme of THEMES) {
     await page.emulateMedia({ colorScheme: theme });
     // Colours change with a transition: read them once it has run.

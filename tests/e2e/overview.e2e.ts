@@ -539,16 +539,23 @@ describe('site map (AppType 1)', () => {
     expect(await page().locator(`${overview} .summary-cards-mode`).isHidden()).toBe(true);
     const [req] = await e2e.requests('KVT_House/GetAllHouseSummary', 'demo-map');
     expect([req.root, req.params]).toEqual(['mu', []]);
-    // The icon is 30 × 38 and hangs from the house's position 15 px from its left, 2 px from its top.
+    // The picture is 30 × 38 and hangs from the house's position 15 px from its left, 2 px from
+    // its top; around it, a hit area of a finger's size.
     const icon = markerOf(rows[0].HouseName);
     expect(
-      await icon.evaluate((i) => [
-        i.clientWidth,
-        i.clientHeight,
-        getComputedStyle(i).marginLeft,
-        getComputedStyle(i).marginTop,
-      ]),
-    ).toEqual([30, 38, '-15px', '-2px']);
+      await icon.evaluate((i) => {
+        const s = getComputedStyle(i);
+        const px = (v: string) => Number.parseFloat(v);
+        return [
+          i.clientWidth - px(s.paddingLeft) - px(s.paddingRight),
+          i.clientHeight - px(s.paddingTop) - px(s.paddingBottom),
+          px(s.marginLeft) + px(s.paddingLeft),
+          px(s.marginTop) + px(s.paddingTop),
+          i.clientWidth,
+          i.clientHeight,
+        ];
+      }),
+    ).toEqual([30, 38, -15, -2, 44, 44]);
 
     await icon.tap();
     await settle(400);
@@ -593,9 +600,10 @@ describe('site map (AppType 1)', () => {
     const region = await page().locator(`${overview} .summary-map`).boundingBox();
     const marker = await markerOf(far.StructureName).boundingBox();
     if (!region || !marker) throw new Error('no map');
-    // The marker hangs from its top centre; that point now lies in the middle of the map.
-    expect(Math.abs(marker.x + 15 - (region.x + region.width / 2))).toBeLessThan(3);
-    expect(Math.abs(marker.y + 2 - (region.y + region.height / 2))).toBeLessThan(3);
+    // The picture (7 px and 3 px inside the marker's hit area) hangs from its top centre; that
+    // point now lies in the middle of the map.
+    expect(Math.abs(marker.x + 7 + 15 - (region.x + region.width / 2))).toBeLessThan(3);
+    expect(Math.abs(marker.y + 3 + 2 - (region.y + region.height / 2))).toBeLessThan(3);
 
     await tapText(page(), '混合', overview);
     expect(await page().locator(`${overview} .summary-map`).getAttribute('data-map-type')).toBe('hybrid');

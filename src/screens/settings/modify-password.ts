@@ -92,7 +92,7 @@ const passwordField = (label: string, name: string) => html`
       <div class="item-title item-label">${label}</div>
       <div class="item-input-wrap password-wrap">
         <input type="password" name=${name} placeholder="输入" autocomplete="new-password" autocapitalize="off" spellcheck="false" />
-        <span class="password-eye" role="button" aria-label="显示密码" @click=${toggleShown}>
+        <span class="password-eye kvt-hit" role="button" aria-label="显示密码" @click=${toggleShown}>
           <svg viewBox="0 0 24 24" aria-hidden="true"><path d="M12 5c5 0 9 4.5 10 7-1 2.5-5 7-10 7S3 14.5 2 12c1-2.5 5-7 10-7zm0 3a4 4 0 1 0 0 8 4 4 0 0 0 0-8zm0 2a2 2 0 1 1 0 4 2 2 0 0 1 0-4z"/></svg>
         </span>
       </div>

@@ -187,7 +187,7 @@ const chartCard = (cls: string, title: string, hidden = false, header = nothing 
   </div>`;
 
 function upsDropdown(v: View) {
-  return html`<a tabindex="0" class="stats-dropdown stats-ups-dropdown ${v.upsName === '' ? 'is-empty' : ''}" role="button" aria-haspopup="menu"
+  return html`<a tabindex="0" class="stats-dropdown stats-ups-dropdown kvt-hit ${v.upsName === '' ? 'is-empty' : ''}" role="button" aria-haspopup="menu"
     @click=${(e: Event) => openUpsMenu(v, e.currentTarget as HTMLElement)}
     ><span class="stats-dropdown-name">${v.upsName}</span><span class="stats-caret" aria-hidden="true"></span
   ></a>`;
@@ -219,7 +219,7 @@ function draw(v: View): void {
 
 function houseDropdown(v: View) {
   const name = v.shown?.name ?? '';
-  return html`<a tabindex="0" class="link stats-dropdown stats-house-dropdown ${name === '' ? 'is-empty' : ''}" role="button" aria-haspopup="menu"
+  return html`<a tabindex="0" class="link stats-dropdown stats-house-dropdown kvt-hit ${name === '' ? 'is-empty' : ''}" role="button" aria-haspopup="menu"
     @click=${(e: Event) => openHouseMenu(v, e.currentTarget as HTMLElement)}
     ><span class="stats-dropdown-name">${name}</span><span class="stats-caret" aria-hidden="true"></span
   ></a>`;

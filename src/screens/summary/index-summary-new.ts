@@ -107,9 +107,16 @@ const UPS_CHART_HEIGHT_PX = 150;
 const SLIDE_GAP_PX = 100;
 /** Slides kept on each side of the one on show; the others are drawn only when the user comes near. */
 const SLIDES_AROUND = 8;
-/** Up to this many houses every house has its dot; beyond, a window of dots follows the one on show. */
+/**
+ * Up to as many houses as have room for a dot each of a finger's width (44 px) on the slider, which
+ * spans the page less its 12 px margins, every house has its dot; beyond, a window of dots follows
+ * the one on show.
+ */
+const DOT_PX = 44;
+const SLIDER_INSET_PX = 24;
 const DOTS_MAX = 15;
 const DOTS_WINDOW = 9;
+const dotsThatFit = () => Math.min(DOTS_MAX, Math.floor((viewportSize().width - SLIDER_INSET_PX) / DOT_PX));
 /** Markers placed or updated per slice. */
 const MARKER_SLICE = 25;
 /**
@@ -194,7 +201,7 @@ function cardHeader(v: View, t: CardType, title: string, icon: 'ac' | 'ups' | 't
         ><svg viewBox="0 0 24 24" focusable="false">${icons[icon]}</svg></span
       >${title}</span>
     <a tabindex="0"
-      class="summary-dropdown ${c.name === '' ? 'is-empty' : ''}"
+      class="summary-dropdown kvt-hit ${c.name === '' ? 'is-empty' : ''}"
       role="button"
       aria-haspopup="menu"
       data-card=${t}
@@ -209,7 +216,7 @@ function pageTemplate(v: View) {
   return html`
     <div class="summary-map-region" ?hidden=${v.mode !== 'map'}>
       <div class="summary-map"></div>
-      <a tabindex="0" class="button button-fill button-small summary-house-list-button" role="button" @click=${() => openHousePanel()}>机房列表</a>
+      <a tabindex="0" class="button button-fill button-small summary-house-list-button kvt-hit" role="button" @click=${() => openHousePanel()}>机房列表</a>
     </div>
     <div class="summary-cards-mode ${v.loading ? 'is-loading' : ''}" ?hidden=${v.mode !== 'cards'} aria-busy=${v.loading ? 'true' : 'false'}>
       <div class="summary-house-region">
@@ -429,7 +436,7 @@ export const IndexSummaryNew = {
         speedMs: SLIDE_SPEED_MS,
         gapPx: SLIDE_GAP_PX,
         around: SLIDES_AROUND,
-        dotsMax: DOTS_MAX,
+        dotsMax: dotsThatFit(),
         dotsWindow: DOTS_WINDOW,
         labels: { slider: '机房图片', sliderKind: '轮播', slideKind: '幻灯片', dot: '第 {{index}} 个机房' },
         renderSlide: (h, index) => slideOf(v, h, index),
