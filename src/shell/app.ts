@@ -84,27 +84,36 @@ export function useComponents(components: Component[]): void {
   }
 }
 
+/**
+ * One route serves every page of the table: the kit compiles every route's pattern as the view
+ * starts, and a pattern per page cost a slow phone's start about 20 ms.
+ */
 function routes(pageUnits: Partial<Record<PageName, PageLoader>>): Router.RouteParameters[] {
-  return (Object.keys(pageUnits) as PageName[]).map((name) => ({
-    path: `/${name}/`,
-    async({ resolve, reject, to }) {
-      const load = pageUnits[name];
-      if (!load) return reject();
-      load()
-        .then(async (unit) => {
-          const el = await unit.page.build({ ...(to.query as PageParams) });
-          el.classList.add('page');
-          el.dataset.name = dataNameOf(name);
-          resolve({ el });
-        })
-        .catch((e) => {
-          console.error('page', name, e);
-          // The start's first page may be the one that failed: the login page must then be seen.
-          showLoginPage();
-          reject();
-        });
+  return [
+    {
+      path: '/:name/',
+      async({ resolve, reject, to }) {
+        const name = to.params.name as PageName;
+        const load = Object.hasOwn(pageUnits, name) ? pageUnits[name] : undefined;
+        if (!load) return reject();
+        load()
+          .then(async (unit) => {
+            const el = await unit.page.build({ ...(to.query as PageParams) });
+            el.classList.add('page');
+            el.dataset.name = dataNameOf(name);
+            // The start's first page is in: the app is drawn from now on.
+            document.documentElement.classList.remove('kvt-starting');
+            resolve({ el });
+          })
+          .catch((e) => {
+            console.error('page', name, e);
+            // The start's first page may be the one that failed: the login page must then be seen.
+            showLoginPage();
+            reject();
+          });
+      },
     },
-  }));
+  ];
 }
 
 /**
@@ -112,7 +121,7 @@ function routes(pageUnits: Partial<Record<PageName, PageLoader>>): Router.RouteP
  * app lands on the overview; this brings it back when the app stays on it after all.
  */
 export function showLoginPage(): void {
-  document.documentElement.classList.remove('kvt-resume');
+  document.documentElement.classList.remove('kvt-resume', 'kvt-starting');
 }
 
 /**
