@@ -507,6 +507,7 @@ export const page: PageUnit = {
                 <a class="button tab-link tab-link-active" href="#${prefix}-alarm" data-key="alarm">告警</a>
                 <a class="button tab-link" href="#${prefix}-power" data-key="power">用电</a>
                 <a class="button tab-link" href="#${prefix}-env" data-key="env">环境</a>
+                <span class="segmented-highlight"></span>
               </div>
             </div>
           </div>`,
