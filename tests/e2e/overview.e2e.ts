@@ -575,15 +575,26 @@ describe('site map (AppType 1)', () => {
     const first = nextAnswer<MapRow[]>('KVT_House/GetAllHouseSummary');
     await openOverview('demo-map');
     const rows = await first;
+    const panel = page().locator('#house-panel');
+    // Closed, the panel's entries are drawn but out of sight and of the keyboard's and screen reader's reach.
+    const reach = () =>
+      panel.evaluate((p) => ({
+        hidden: p.getAttribute('aria-hidden'),
+        tabbable: [...p.querySelectorAll<HTMLElement>('.summary-panel-entry')].map((a) => a.tabIndex),
+        onScreen: p.getBoundingClientRect().right > 0 && getComputedStyle(p).opacity !== '0',
+      }));
+    await expect.poll(async () => (await reach()).tabbable.length).toBe(rows.length);
+    expect(await reach()).toEqual({ hidden: 'true', tabbable: rows.map(() => -1), onScreen: false });
     await tapText(page(), '机房列表', overview);
     await settle();
-    const panel = page().locator('#house-panel');
     await expect.poll(() => panel.evaluate((p) => p.classList.contains('panel-in'))).toBe(true);
+    expect(await reach()).toEqual({ hidden: null, tabbable: rows.map(() => 0), onScreen: true });
     expect(await panel.locator('.summary-panel-entry').allInnerTexts()).toEqual(rows.map((r) => r.HouseName));
     await screenshot(page(), 'overview-map-panel');
     await panel.locator('.summary-panel-entry').nth(2).tap();
     await settle();
     expect(await panel.evaluate((p) => p.classList.contains('panel-in'))).toBe(false);
+    await expect.poll(async () => (await reach()).hidden).toBe('true');
     expect((await readStore(page())).CurrStructureId).toBe(rows[2].HouseId);
     await waitForPage(page(), 'IndexMonitor');
     expect(await activePage(page())).toBe('IndexMonitor');

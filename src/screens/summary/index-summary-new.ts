@@ -310,7 +310,12 @@ function mapParts(): Promise<void> {
     import('framework7/components/panel/css'),
     import('framework7/components/virtual-list'),
   ]).then(
-    ([panel, , list]) => useComponents([panel.default, list.default]),
+    ([panel, , list]) => {
+      useComponents([panel.default, list.default]);
+      const isHousePanel = (p: { el?: Element }) => p.el?.id === 'house-panel';
+      myApp().on('panelOpen', (p: { el?: Element }) => isHousePanel(p) && markPanelShown(true));
+      myApp().on('panelClose', (p: { el?: Element }) => isHousePanel(p) && markPanelShown(false));
+    },
     (e: unknown) => {
       // Asked for again by the next page instance.
       mapPartsLoading = undefined;
@@ -318,6 +323,22 @@ function mapParts(): Promise<void> {
     },
   );
   return mapPartsLoading;
+}
+
+/**
+ * While closed, the panel is out of sight (and of a finger's reach) off the screen's edge; its
+ * entries are out of the keyboard's and the screen reader's reach too. Marked here rather than
+ * by hiding the panel from the style sheet: an inherited property flipped at the opening would
+ * style every entry anew in the tap's own task.
+ */
+let panelShown = false;
+function markPanelShown(shown: boolean): void {
+  panelShown = shown;
+  const panel = document.getElementById('house-panel');
+  if (!panel) return;
+  if (shown) panel.removeAttribute('aria-hidden');
+  else panel.setAttribute('aria-hidden', 'true');
+  for (const a of panel.querySelectorAll<HTMLElement>('.summary-panel-entry')) a.tabIndex = shown ? 0 : -1;
 }
 
 function openHousePanel(): void {
@@ -358,7 +379,7 @@ function drawPanel(v: View, rows: HouseMapRow[]): void {
   const height = panelEntryHeight(list);
   const entry = (r: HouseMapRow, i: number, top: number) =>
     html`<li style="top: ${top}px; height: ${height}px" aria-setsize=${rows.length} aria-posinset=${i + 1}>
-      <a class="summary-panel-entry" tabindex="0" role="link" data-house-id=${String(r.HouseId)}
+      <a class="summary-panel-entry" tabindex=${panelShown ? '0' : '-1'} role="link" data-house-id=${String(r.HouseId)}
         @click=${() => IndexSummaryNew.GoToPage(r.HouseId)}><span class="summary-panel-name">${shown(r.HouseName)}</span></a>
     </li>`;
   v.panelList = f7().virtualList.create({
