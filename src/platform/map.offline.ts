@@ -120,6 +120,18 @@ const PALETTES: Record<'midnight' | 'light' | 'hybrid', Palette> = {
 
 const latLng = (p: [number, number]): L.LatLngTuple => [p[1], p[0]];
 
+// Markers stand at flat (2D) offsets: a 3D offset gives each of them a compositing layer of its
+// own, and a hundred layers weighed on every frame that changed anything on the page (the house
+// panel's list among them).
+{
+  const marker = L.Marker.prototype as unknown as { _setPos(pos: L.Point): void; _icon?: HTMLElement };
+  const setPos = marker._setPos;
+  marker._setPos = function (this: typeof marker, pos: L.Point) {
+    setPos.call(this, pos);
+    if (this._icon) this._icon.style.transform = `translate(${pos.x}px, ${pos.y}px)`;
+  };
+}
+
 /** The smallest area a finger hits surely. */
 const HIT_PX = 44;
 
