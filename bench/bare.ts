@@ -178,12 +178,31 @@ function pageShim(origin: string, entries: [string, unknown][], tickMs: number) 
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) allLongTasks.push({ start: e.startTime, duration: e.duration });
   }).observe({ type: 'longtask' });
+  // The browser's long-task entries leave out a rendering update that runs no script (style,
+  // layout and paint alone), however long it takes: each is read from the frame it ends.
+  const renders: { start: number; duration: number }[] = [];
+  const longFrames = (entries: PerformanceEntryList) => {
+    for (const e of entries as (PerformanceEntry & { renderStart: number })[]) {
+      if (!(e.renderStart > 0)) continue;
+      const render = { start: e.renderStart, duration: e.startTime + e.duration - e.renderStart };
+      if (render.duration > 50) renders.push(render);
+    }
+  };
+  if (PerformanceObserver.supportedEntryTypes.includes('long-animation-frame'))
+    new PerformanceObserver((list) => longFrames(list.getEntries())).observe({ type: 'long-animation-frame' });
+  /** Long tasks and script-free rendering updates, one entry per task: a rendering update with script is a long task already. */
+  const drain = () => {
+    const tasks = longTasks.splice(0);
+    const within = (r: { start: number }) =>
+      tasks.some((t) => r.start >= t.start - 1 && r.start < t.start + t.duration);
+    for (const r of renders.splice(0)) if (!within(r)) tasks.push(r);
+    return tasks.sort((a, b) => a.start - b.start);
+  };
   w.__benchAllLongTasks = allLongTasks;
-  w.__benchLongTasks = () => longTasks.splice(0).map((t) => t.duration);
+  w.__benchLongTasks = () => drain().map((t) => t.duration);
   /** The long tasks since the last call that started at or after `from` (the page's clock). */
   w.__benchLongTasksFrom = (from: number) =>
-    longTasks
-      .splice(0)
+    drain()
       .filter((t) => t.start >= from)
       .map((t) => t.duration);
   w.__benchHeld = () => held.size;
