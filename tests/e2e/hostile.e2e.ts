@@ -2,7 +2,7 @@
 // for, and rows with bad fields. The page keeps what it showed, draws no more than
 // it asked for, and one bad row never hides the others.
 import { describe, expect, it } from 'vitest';
-import { screenshot, useE2E, waitForPage } from './helpers.ts';
+import { readStore, screenshot, swipe, useE2E, waitForPage } from './helpers.ts';
 import { manyAlarms, manyHouses, manyMapRows, rewriteAnswers } from './hostile.ts';
 import { signIn } from './session.ts';
 
@@ -238,6 +238,36 @@ describe('the site map', () => {
     for (let i = 0; i < 3; i++) await tick('KVT_House/GetAllHouseSummary');
     expect(await housesShown()).toBe(good());
     await screenshot(page(), 'hostile-map-rows');
+
+    // Opened and swiped to its end, the panel shows the last houses in their places, with as many
+    // entries drawn as at its top, and the last one leads to its house.
+    await page().getByRole('button', { name: '机房列表' }).tap();
+    await page().clock.runFor(1000);
+    const panel = page().locator('#house-panel');
+    await expect.poll(() => panel.evaluate((p) => p.classList.contains('panel-in'))).toBe(true);
+    const content = panel.locator('.page-content');
+    // Slid in to the screen's edge.
+    await expect.poll(async () => (await content.boundingBox())?.x).toBe(0);
+    const box2 = await content.boundingBox();
+    if (!box2) throw new Error('no panel content');
+    const last = String(named[named.length - 1]);
+    const x = box2.x + box2.width / 2;
+    for (let i = 0; i < 60 && !(await panelEntries().last().textContent())?.includes(last); i++) {
+      await swipe(page(), { x, y: box2.y + box2.height - 40 }, { x, y: box2.y + 40 });
+    }
+    const end = (await panelEntries().allTextContents()).map((t) => t.trim());
+    expect(end).toEqual(named.slice(named.length - drawn.length));
+    const lastEntry = panelEntries().last();
+    const lastBox = await lastEntry.boundingBox();
+    if (!lastBox) throw new Error('the last entry is not drawn');
+    // It stands at the foot of the panel's content, on the screen.
+    expect(lastBox.y + lastBox.height).toBeLessThanOrEqual(box2.y + box2.height + 1);
+    expect(lastBox.y).toBeGreaterThan(box2.y);
+    await screenshot(page(), 'hostile-map-panel-end');
+    const lastId = await lastEntry.getAttribute('data-house-id');
+    await lastEntry.tap();
+    await page().clock.runFor(1000);
+    await expect.poll(async () => String((await readStore(page())).CurrStructureId)).toBe(lastId);
     expect(errors).toEqual([]);
   });
 

@@ -26,6 +26,7 @@ import { readNumber, readText, write } from '../../store/store.ts';
 import { drawUpsRings, upsRatio } from '../../shell/ups-chart.ts';
 import { icons } from '../../shell/icons.ts';
 import { viewportSize } from '../../shell/viewport.ts';
+import { windowList } from '../../shell/window-list.ts';
 import { type HouseSummaryAnswer, type SummaryAhead, askFirstSummary, askHouses, takeEarly } from './early.ts';
 import { type Slider, createSlider } from './slider.ts';
 import './summary.css';
@@ -133,7 +134,6 @@ interface F7Parts {
     get(el: string): unknown;
     create(p: { el: string }): unknown;
   };
-  virtualList: { create(params: Record<string, unknown>): { destroy(): void } };
 }
 const f7 = () => myApp() as unknown as F7Parts;
 
@@ -308,10 +308,9 @@ function mapParts(): Promise<void> {
   mapPartsLoading ??= Promise.all([
     import('framework7/components/panel'),
     import('framework7/components/panel/css'),
-    import('framework7/components/virtual-list'),
   ]).then(
-    ([panel, , list]) => {
-      useComponents([panel.default, list.default]);
+    ([panel]) => {
+      useComponents([panel.default]);
       const isHousePanel = (p: { el?: Element }) => p.el?.id === 'house-panel';
       myApp().on('panelOpen', (p: { el?: Element }) => isHousePanel(p) && markPanelShown(true));
       myApp().on('panelClose', (p: { el?: Element }) => isHousePanel(p) && markPanelShown(false));
@@ -369,27 +368,24 @@ function panelEntryHeight(list: HTMLElement): number {
 function drawPanel(v: View, rows: HouseMapRow[]): void {
   const list = document.querySelector<HTMLElement>('#house-panel-list');
   const old = list?.querySelector('ul');
-  // Without the panel's parts (they failed to load) the map still shows its markers.
-  if (!list || !old || !f7().virtualList) return;
+  const scroller = list?.closest<HTMLElement>('.page-content');
+  if (!list || !old || !scroller) return;
   v.panelList?.destroy();
   // A fresh list element for each first load, so that no earlier drawing lingers in it.
   const ul = document.createElement('ul');
   ul.setAttribute('aria-label', '机房列表');
   old.replaceWith(ul);
   const height = panelEntryHeight(list);
-  const entry = (r: HouseMapRow, i: number, top: number) =>
-    html`<li style="top: ${top}px; height: ${height}px" aria-setsize=${rows.length} aria-posinset=${i + 1}>
+  v.panelList = windowList({
+    scroller,
+    list: ul,
+    items: rows,
+    rowHeight: height,
+    around: PANEL_ROWS_AROUND,
+    row: (r, i) => html`<li style="top: ${i * height}px" aria-setsize=${rows.length} aria-posinset=${i + 1}>
       <a class="summary-panel-entry" tabindex=${panelShown ? '0' : '-1'} role="link" data-house-id=${String(r.HouseId)}
         @click=${() => IndexSummaryNew.GoToPage(r.HouseId)}><span class="summary-panel-name">${shown(r.HouseName)}</span></a>
-    </li>`;
-  v.panelList = f7().virtualList.create({
-    el: list,
-    items: rows,
-    height,
-    rowsBefore: PANEL_ROWS_AROUND,
-    rowsAfter: PANEL_ROWS_AROUND,
-    renderExternal: (_vl: unknown, d: { fromIndex: number; topPosition: number; items: HouseMapRow[] }) =>
-      render(html`${d.items.map((r, k) => entry(r, d.fromIndex + k, (d.topPosition ?? 0) + k * height))}`, ul),
+    </li>`,
   });
 }
 
