@@ -421,6 +421,10 @@ export const page: PageUnit = {
       `,
       el,
     );
+    // A closed item's actions are not styled or laid out (see the style sheet) until the kit
+    // begins to open it: it reads their height first. They stay shown until it has closed.
+    el.addEventListener('accordion:beforeopen', (e) => (e.target as Element).classList.add('alarm-item-shown'));
+    el.addEventListener('accordion:closed', (e) => (e.target as Element).classList.remove('alarm-item-shown'));
     return el;
   },
 };
