@@ -124,7 +124,7 @@ const MARKER_SLICE = 25;
  * Entries of the side panel drawn before and after those on screen (also while the panel is closed):
  * enough for a flick, few enough that a jump far down the list redraws them within one frame's work.
  */
-const PANEL_ROWS_AROUND = 10;
+const PANEL_ROWS_AROUND = 5;
 
 interface F7Parts {
   popover: { open(el: string | HTMLElement, target?: HTMLElement): unknown; close(el?: string | HTMLElement): unknown };
