@@ -4,6 +4,7 @@
 // and rewrites the rows already there and never adds or removes one: adding or
 // removing elements sends the kit's :has() rules through the whole page's style.
 import { type TemplateResult, render } from 'lit-html';
+import { yieldToPage } from './slices.ts';
 
 export interface WindowListOptions<T> {
   /** The element that scrolls. */
@@ -16,6 +17,11 @@ export interface WindowListOptions<T> {
   around: number;
   /** The row of `item`, standing at `index` × `rowHeight` in the list. */
   row: (item: T, index: number) => TemplateResult;
+  /**
+   * Rows drawn at first; the rest follow once those are on the screen, so that no one frame
+   * styles and lays out every row of a list drawn for the first time.
+   */
+  firstRows?: number;
 }
 
 export interface WindowList {
@@ -70,7 +76,7 @@ export function windowList<T>(o: WindowListOptions<T>): WindowList {
   o.list.style.height = `${o.items.length * o.rowHeight}px`;
   o.list.style.setProperty('--kvt-row-height', `${o.rowHeight}px`);
 
-  const draw = (force: boolean) => {
+  const draw = (force: boolean, limit = Number.POSITIVE_INFINITY) => {
     const at: Scroll = {
       top: o.scroller.scrollTop - listTop,
       viewHeight,
@@ -83,7 +89,7 @@ export function windowList<T>(o: WindowListOptions<T>): WindowList {
     if (!force && drawn && w.from === drawn.from && w.to === drawn.to) return;
     drawn = w;
     const rows: TemplateResult[] = [];
-    for (let i = w.from; i < w.to; i++) rows.push(o.row(o.items[i], i));
+    for (let i = w.from; i < Math.min(w.to, w.from + limit); i++) rows.push(o.row(o.items[i], i));
     render(rows, o.list);
   };
   const onScroll = () => draw(false);
@@ -94,11 +100,17 @@ export function windowList<T>(o: WindowListOptions<T>): WindowList {
     listTop = o.list.getBoundingClientRect().top - o.scroller.getBoundingClientRect().top + o.scroller.scrollTop;
     draw(false);
   });
-  draw(true);
+  let destroyed = false;
+  // The span counts as drawn from the start: its other rows come in the task after the first
+  // frame, and a check before then must not draw them all inside that frame.
+  draw(true, o.firstRows);
+  if (o.firstRows !== undefined && drawn && drawn.to - drawn.from > o.firstRows)
+    requestAnimationFrame(() => void yieldToPage().then(() => !destroyed && draw(true)));
   o.scroller.addEventListener('scroll', onScroll, { passive: true });
   sized.observe(o.scroller);
   return {
     destroy() {
+      destroyed = true;
       o.scroller.removeEventListener('scroll', onScroll);
       sized.disconnect();
     },

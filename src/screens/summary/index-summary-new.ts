@@ -125,6 +125,8 @@ const MARKER_SLICE = 25;
  * enough for a flick, few enough that a jump far down the list redraws them within one frame's work.
  */
 const PANEL_ROWS_AROUND = 5;
+/** Entries drawn first, in the task that lists the houses; the others follow a frame later. */
+const PANEL_FIRST_ROWS = 12;
 
 interface F7Parts {
   popover: { open(el: string | HTMLElement, target?: HTMLElement): unknown; close(el?: string | HTMLElement): unknown };
@@ -382,6 +384,7 @@ function drawPanel(v: View, rows: HouseMapRow[]): void {
     items: rows,
     rowHeight: height,
     around: PANEL_ROWS_AROUND,
+    firstRows: PANEL_FIRST_ROWS,
     row: (r, i) => html`<li style="top: ${i * height}px" aria-setsize=${rows.length} aria-posinset=${i + 1}>
       <a class="summary-panel-entry" tabindex=${panelShown ? '0' : '-1'} role="link" data-house-id=${String(r.HouseId)}
         @click=${() => IndexSummaryNew.GoToPage(r.HouseId)}><span class="summary-panel-name">${shown(r.HouseName)}</span></a>
