@@ -1,8 +1,9 @@
 // Servers that answer far more rows than asked for: 10,000 alarms to a list that asked
 // for 10, 10,000 houses for the slider, 10,000 houses on the site map. Each line gives
 // the longest task of the page's main thread while the answer is handled and drawn, from
-// the page's own long-task entries in a bare Chromium (no automation attached, as on a
-// phone), against the goal that no task passes 50 ms.
+// the page's own long-task entries and the rendering updates of its long animation frames
+// in a bare Chromium (no automation attached, as on a phone), against the goal that no
+// task passes 50 ms.
 import { decode, encode, manyAlarms, manyHouses, manyMapRows } from '../tests/e2e/hostile.ts';
 import { type BenchEnv, type Benchmark, ms } from './lib.ts';
 import { type Cdp, openBarePage, type PageTask, pipeChromium, profiled } from './bare.ts';
