@@ -9,7 +9,7 @@ import { yieldToPage } from './slices.ts';
 export interface WindowListOptions<T> {
   /** The element that scrolls. */
   scroller: HTMLElement;
-  /** The element the rows are drawn into, made as tall as all of them. */
+  /** The element the rows are drawn into, made as tall as all of them; its `--kvt-row-height` says a row's height. */
   list: HTMLElement;
   items: readonly T[];
   rowHeight: number;
