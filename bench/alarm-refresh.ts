@@ -160,6 +160,81 @@ function tasksOf(events: TraceEvent[]): string[] {
     });
 }
 
+/**
+ * What no redraw can avoid: the browser's own drawing of what one tick changes on the page.
+ * The tick's writes (texts, attributes) are recorded, then written back and forth with no
+ * request and no app script, each write with its frame, beside the bare receive again.
+ */
+async function drawingAlone(
+  page: BarePage,
+  tick: () => Promise<unknown>,
+  bare: () => Promise<unknown>,
+  what: string,
+): Promise<string> {
+  await page.evaluate(`window.__benchRecord = (() => {
+    const changes = [];
+    let added = 0;
+    const mo = new MutationObserver((records) => {
+      for (const r of records) {
+        if (r.type === 'characterData') changes.push({ node: r.target, old: r.oldValue });
+        else if (r.type === 'attributes') changes.push({ node: r.target, name: r.attributeName, old: r.oldValue });
+        else added += r.addedNodes.length + r.removedNodes.length;
+      }
+    });
+    mo.observe(document.querySelector('.view-main > .page-current[data-name="IndexAlarm"]'), {
+      subtree: true, childList: true, characterData: true, characterDataOldValue: true, attributes: true, attributeOldValue: true,
+    });
+    return () => {
+      mo.disconnect();
+      // Each text or attribute once, with the value it had before the tick.
+      const first = new Map();
+      for (const c of changes) {
+        const key = c.name === undefined ? c.node : c.node.nodeName + '|' + c.name;
+        if (!first.has(key)) first.set(key, c);
+      }
+      window.__benchChanges = [...first.values()];
+      const shown = [...document.querySelectorAll(${JSON.stringify(ITEMS)})].slice(0, ${IN_VIEW});
+      const inView = window.__benchChanges.filter((c) => {
+        const item = (c.node.parentElement ?? c.node).closest('.alarm-item');
+        return !item || shown.includes(item);
+      }).length;
+      return { writes: window.__benchChanges.length, inView, added };
+    };
+  })()`);
+  await tick();
+  await settle();
+  const recorded = await page.evaluate<{ writes: number; inView: number; added: number }>('__benchRecord()');
+  const replay = () =>
+    page.evaluate(`(() => {
+      for (const c of __benchChanges) {
+        const now = c.name === undefined ? c.node.data : c.node.getAttribute(c.name);
+        if (c.name === undefined) c.node.data = c.old;
+        else if (c.old === null) c.node.removeAttribute(c.name);
+        else c.node.setAttribute(c.name, c.old);
+        c.old = now;
+      }
+    })()`);
+  const drawn: number[] = [];
+  const alone: number[] = [];
+  const ratios: number[] = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    const d = await busyWhile(page, replay);
+    const b = await busyWhile(page, bare);
+    const idle = await busyWhile(page, async () => {});
+    const r = Math.max(0, d.task - idle.task);
+    const a = Math.max(0.1, b.task - idle.task);
+    drawn.push(r);
+    alone.push(a);
+    ratios.push((a + r) / a);
+  }
+  return (
+    `the browser's drawing alone of what ${what} changes (${recorded.writes} texts and attributes, ${recorded.inView} of them ` +
+    `in view; ${recorded.added} nodes added or removed), with no request and no app script: ${spread(drawn, 1, ' ms')}; ` +
+    `the bare receive ${spread(alone, 1, ' ms')}; bare and drawing together ${spread(ratios)} the bare receive alone, ` +
+    'the least that any redraw of these changes can cost'
+  );
+}
+
 export const alarmRefresh: Benchmark = {
   name: 'alarm-refresh',
   async run(env) {
@@ -275,6 +350,16 @@ export const alarmRefresh: Benchmark = {
         await series(`one refresh of a ${ROWS}-row alarm tab, unthrottled, alarms changing`, TICK_MS),
         await series('  the same when a minute passes between ticks, so every running duration changes', 60_000),
       ];
+      // Missed, the goal comes with the least any redraw of the same changes could cost.
+      if (lines.some((l) => l.includes('MISSES'))) {
+        for (const [what, stepMs] of [
+          ['a tick', TICK_MS],
+          ['a minute tick', 60_000],
+        ] as const) {
+          alarmsChange(stepMs);
+          lines.push(`  ${await drawingAlone(page, tick, bare, what)}`);
+        }
+      }
       let detail = '';
       // A missed goal comes with where a tick's time goes, beside the bare parse's.
       if (DETAIL || lines.some((l) => l.includes('MISSES'))) {

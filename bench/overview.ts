@@ -61,19 +61,29 @@ export async function signedInStore(env: BenchEnv, site = SITE): Promise<Record<
   };
 }
 
-// Runs in the page before its scripts: the time since navigation at the first frame in
-// which the overview shows its house, the card values and a drawn UPS chart.
+// Runs in the page before its scripts: the time since navigation at which the main thread has
+// rendered the first frame in which the overview shows its house, the card values and a drawn
+// UPS chart (or the blank page, loaded). A frame's animation callbacks run before its style,
+// layout and paint, so the time is read in a message posted from that callback, which runs once
+// the frame is done.
 function drawnProbe(kind: 'overview' | 'blank') {
   const w = window as unknown as { __benchReady: Promise<number> };
   const drawn = () => {
+    // The app's frame is out of sight until its first page is in (a class, read without styling).
+    if (document.documentElement.classList.contains('kvt-starting')) return false;
     const page = document.querySelector('.view-main > .page-current[data-name="IndexSummaryNew"]');
     if (!page) return false;
     const title = page.querySelector('.summary-house-title')?.textContent?.trim();
     return !!title && !!page.querySelector('.summary-values') && !!page.querySelector('.summary-ups-chart svg');
   };
   const ready = () => document.readyState === 'complete' && (kind === 'blank' || drawn());
+  const afterFrame = (resolve: (t: number) => void) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => resolve(performance.now());
+    channel.port2.postMessage(null);
+  };
   w.__benchReady = new Promise<number>((resolve) => {
-    const tick = () => (ready() ? resolve(performance.now()) : requestAnimationFrame(tick));
+    const tick = () => (ready() ? afterFrame(resolve) : requestAnimationFrame(tick));
     requestAnimationFrame(tick);
   });
 }
