@@ -39,11 +39,16 @@ function initialRouting(): void {
   }
 }
 
-/** Start-up of the shell; `onReady` runs when the phone reports that it is ready. */
-function startShell(onReady: () => void): void {
+/**
+ * Start-up of the shell; `onReady` runs when the phone reports that it is ready. `between`
+ * parts its long steps: what it waits for runs between them.
+ */
+async function startShell(onReady: () => void, between: () => Promise<void>): Promise<void> {
   whenNoAddress(SignOut);
   createApp(document.getElementById('app') as HTMLElement, pageUnits);
+  await between();
   createMainView('#main-view');
+  await between();
   registerPageHooks(lifecycle);
   // The login fields sit in a form for the browser's password handling; it never submits.
   document.getElementById('login-form')?.addEventListener('submit', (e) => e.preventDefault());
@@ -68,17 +73,20 @@ function startShell(onReady: () => void): void {
 export function start(): void {
   // Read while the document is still as its markup left it: later, reading it lays out pages being built.
   viewportSize();
-  const units = () => {
+  const units = async (between: () => Promise<void>) => {
     wireLoginPage();
-    startShell(() => startPush());
+    await startShell(() => startPush(), between);
     installPush((target, page) => lifecycle[target]?.init?.(page));
   };
   // A stored user lands on the overview: its code and its houses load while the shell starts.
   // The requests leave only when the page's task ends, so the shell's long set-up waits one
-  // task for them instead of holding them back.
+  // task for them instead of holding them back. Its steps then run a task each, so that the
+  // house list's answer is read between them and the first house's summary is asked for at
+  // once: it is then in when the overview is first drawn, which draws it once, cards and all,
+  // instead of once without them and again a frame later.
   if (readText('UserId') && readText('zarvoCloudAddr')) {
     askHousesEarly();
     void summaryNew().catch(() => {});
-    void yieldToPage().then(units);
-  } else units();
+    void yieldToPage().then(() => units(yieldToPage));
+  } else void units(async () => {});
 }
