@@ -70,6 +70,27 @@ async function busyWhile(page: BarePage, during: () => Promise<unknown>): Promis
   return Object.fromEntries(PARTS.map((k) => [k, after[k] - before[k]])) as Record<Part, number>;
 }
 
+/**
+ * The main-thread milliseconds of `run` (and its layout), then of the bare receive, each less an
+ * idle window of the same length; `check` runs between the two, outside both.
+ */
+async function besideBare(
+  page: BarePage,
+  run: () => Promise<unknown>,
+  bare: () => Promise<unknown>,
+  check: () => Promise<void> = async () => {},
+): Promise<{ ms: number; bareMs: number; layoutMs: number }> {
+  const t = await busyWhile(page, run);
+  await check();
+  const b = await busyWhile(page, bare);
+  const idle = await busyWhile(page, async () => {});
+  return {
+    ms: Math.max(0, t.task - idle.task),
+    bareMs: Math.max(0.1, b.task - idle.task),
+    layoutMs: t.layout - idle.layout,
+  };
+}
+
 /** Every trace event of the browser while `during` runs. */
 async function traced(page: BarePage, during: () => Promise<unknown>): Promise<TraceEvent[]> {
   const events: TraceEvent[] = [];
@@ -218,14 +239,10 @@ async function drawingAlone(
   const alone: number[] = [];
   const ratios: number[] = [];
   for (let i = 0; i < ROUNDS; i++) {
-    const d = await busyWhile(page, replay);
-    const b = await busyWhile(page, bare);
-    const idle = await busyWhile(page, async () => {});
-    const r = Math.max(0, d.task - idle.task);
-    const a = Math.max(0.1, b.task - idle.task);
-    drawn.push(r);
-    alone.push(a);
-    ratios.push((a + r) / a);
+    const { ms, bareMs } = await besideBare(page, replay, bare);
+    drawn.push(ms);
+    alone.push(bareMs);
+    ratios.push((bareMs + ms) / bareMs);
   }
   return (
     `the browser's drawing alone of what ${what} changes (${recorded.writes} texts and attributes, ${recorded.inView} of them ` +
@@ -327,16 +344,13 @@ export const alarmRefresh: Benchmark = {
         for (let i = 0; i < ROUNDS; i++) {
           alarmsChange(stepMs);
           const shownBefore = await titlesShown();
-          const t = await busyWhile(page, tick);
-          if ((await titlesShown()) === shownBefore) throw new Error('a tick left the trigger values as they were');
-          const b = await busyWhile(page, bare);
-          const idle = await busyWhile(page, async () => {});
-          const r = Math.max(0, t.task - idle.task);
-          const a = Math.max(0.1, b.task - idle.task);
-          refresh.push(r);
-          alone.push(a);
-          ratios.push(r / a);
-          layout.push(t.layout - idle.layout);
+          const t = await besideBare(page, tick, bare, async () => {
+            if ((await titlesShown()) === shownBefore) throw new Error('a tick left the trigger values as they were');
+          });
+          refresh.push(t.ms);
+          alone.push(t.bareMs);
+          ratios.push(t.ms / t.bareMs);
+          layout.push(t.layoutMs);
         }
         if ((await rowsDrawn()) !== ROWS) throw new Error('the list lost rows during the ticks');
         const met = median(ratios) <= GOAL_RATIO;
