@@ -72,7 +72,9 @@ async function busyWhile(page: BarePage, during: () => Promise<unknown>): Promis
 
 /**
  * The main-thread milliseconds of `run` (and its layout), then of the bare receive, each less an
- * idle window of the same length; `check` runs between the two, outside both.
+ * idle window of the same length; `check` runs between the two, outside both. The idle window
+ * is the quieter of one before and one after: a window that caught a collection of the heap or
+ * a timer of the page's would make the work around it look like none.
  */
 async function besideBare(
   page: BarePage,
@@ -80,10 +82,12 @@ async function besideBare(
   bare: () => Promise<unknown>,
   check: () => Promise<void> = async () => {},
 ): Promise<{ ms: number; bareMs: number; layoutMs: number }> {
+  const before = await busyWhile(page, async () => {});
   const t = await busyWhile(page, run);
   await check();
   const b = await busyWhile(page, bare);
-  const idle = await busyWhile(page, async () => {});
+  const after = await busyWhile(page, async () => {});
+  const idle = before.task <= after.task ? before : after;
   return {
     ms: Math.max(0, t.task - idle.task),
     bareMs: Math.max(0.1, b.task - idle.task),
