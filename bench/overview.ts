@@ -65,13 +65,15 @@ export async function signedInStore(env: BenchEnv, site = SITE): Promise<Record<
 // rendered the first frame in which the overview shows its house, the card values and a drawn
 // UPS chart (or the blank page, loaded). A frame's animation callbacks run before its style,
 // layout and paint, so the time is read in a message posted from that callback, which runs once
-// the frame is done.
+// the frame is done. Also the time at which the drawn overview first takes taps: the app may
+// show it before the UI kit has started, and holds taps off it until then.
 function drawnProbe(kind: 'overview' | 'blank') {
-  const w = window as unknown as { __benchReady: Promise<number> };
+  const w = window as unknown as { __benchReady: Promise<number>; __benchUsable: Promise<number> };
+  const overview = () => document.querySelector<HTMLElement>('.view-main > .page-current[data-name="IndexSummaryNew"]');
   const drawn = () => {
     // The app's frame is out of sight until its first page is in (a class, read without styling).
     if (document.documentElement.classList.contains('kvt-starting')) return false;
-    const page = document.querySelector('.view-main > .page-current[data-name="IndexSummaryNew"]');
+    const page = overview();
     if (!page) return false;
     const title = page.querySelector('.summary-house-title')?.textContent?.trim();
     return !!title && !!page.querySelector('.summary-values') && !!page.querySelector('.summary-ups-chart svg');
@@ -86,6 +88,17 @@ function drawnProbe(kind: 'overview' | 'blank') {
     const tick = () => (ready() ? afterFrame(resolve) : requestAnimationFrame(tick));
     requestAnimationFrame(tick);
   });
+  w.__benchUsable = w.__benchReady.then(
+    (drawnAt) =>
+      new Promise<number>((resolve) => {
+        const tick = () => {
+          const page = overview();
+          if (kind === 'blank' || (page && !page.inert)) resolve(Math.max(drawnAt, performance.now()));
+          else requestAnimationFrame(tick);
+        };
+        tick();
+      }),
+  );
 }
 
 /** The longest tasks of the page's main thread, each with the kinds of work that filled it. */
@@ -155,7 +168,9 @@ async function timeToDrawnBare(
   });
   try {
     await page.until('typeof __benchReady === "object"', 'the probe', 60_000);
-    return await page.evaluate<number>('__benchReady');
+    return await page.evaluate<{ drawn: number; usable: number }>(
+      '(async () => ({ drawn: await __benchReady, usable: await __benchUsable }))()',
+    );
   } finally {
     await page.close();
   }
@@ -168,12 +183,15 @@ export const overviewCold: Benchmark = {
     const chromium = pipeChromium();
     const blank: number[] = [];
     const overview: number[] = [];
+    const usable: number[] = [];
     try {
       await timeToDrawnBare(env, chromium, 'blank', store);
       await timeToDrawnBare(env, chromium, 'overview', store);
       for (let i = 0; i < RUNS; i++) {
-        blank.push(await timeToDrawnBare(env, chromium, 'blank', store));
-        overview.push(await timeToDrawnBare(env, chromium, 'overview', store));
+        blank.push((await timeToDrawnBare(env, chromium, 'blank', store)).drawn);
+        const o = await timeToDrawnBare(env, chromium, 'overview', store);
+        overview.push(o.drawn);
+        usable.push(o.usable / blank[i]);
       }
     } finally {
       await chromium.close();
@@ -182,7 +200,8 @@ export const overviewCold: Benchmark = {
     const met = median(ratios) <= GOAL_RATIO;
     let line =
       `signed-in cold start to a drawn overview at ${CPU_SLOWDOWN}x CPU slowdown, in a bare Chromium, per round against a blank page: ` +
-      `${spread(ratios)} (median ${ms(median(overview))} vs ${ms(median(blank))}; ${RUNS} rounds), ${verdict(met, `≤ ${GOAL_RATIO}×`)}`;
+      `${spread(ratios)} (median ${ms(median(overview))} vs ${ms(median(blank))}; ${RUNS} rounds), ${verdict(met, `≤ ${GOAL_RATIO}×`)}` +
+      `\n  the drawn overview takes taps (the UI kit has started) at ${spread(usable)} the blank page (no goal of its own)`;
     if (!met) {
       // One more, traced, round (with the automation attached, so slower): what the main thread spends the start on.
       await timeToDrawn(env, 'overview', store, (explained) => {

@@ -10,9 +10,10 @@ import { askHousesEarly } from '../screens/summary/early.ts';
 import { createApp, createMainView, openPage, showLoginPage } from '../shell/app.ts';
 import { alert } from '../shell/dialogs.ts';
 import { registerPageHooks } from '../shell/page-hooks.ts';
+import { dataNameOf } from '../shell/page-names.ts';
 import { yieldToPage } from '../shell/slices.ts';
 import { viewportSize } from '../shell/viewport.ts';
-import { readText, write } from '../store/store.ts';
+import { readNumber, readText, write } from '../store/store.ts';
 import { lifecycle, summaryNew } from './lifecycle.ts';
 import { pageUnits } from './pages.ts';
 
@@ -22,7 +23,57 @@ async function onBackButton(): Promise<void> {
   if (choice === 1) bridge().exitApp();
 }
 
-function initialRouting(): void {
+/**
+ * The longest the start waits for the overview's code before the UI kit starts without it (the
+ * kit's router then opens the overview when its code is in), and then for the first house's
+ * cards before the overview is first drawn.
+ */
+const CODE_WAIT_MS = 300;
+const CARDS_WAIT_MS = 400;
+
+const pause = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+/** Resolves in a task after the next frame has been drawn. */
+const afterFrame = () => new Promise<void>((r) => requestAnimationFrame(() => void yieldToPage().then(r)));
+
+/**
+ * For a stored user in house-card mode, the overview is built, filled and shown before the UI
+ * kit starts, so that the kit's long set-up comes after the overview's first frame rather than
+ * before it; the kit then takes the page in as the view's first page. Until then the page takes
+ * no taps. Resolves to the page, or to nothing when it could not be built soon: the start then
+ * goes the usual way, through the login page.
+ */
+async function landOnOverview(): Promise<HTMLElement | undefined> {
+  const view = document.getElementById('main-view');
+  if (!view || readNumber('AppType') === 1) {
+    // The site map lands through the kit's router; its code still loads while the kit starts.
+    void summaryNew().catch(() => {});
+    return undefined;
+  }
+  let unit: Awaited<ReturnType<typeof summaryNew>> | undefined;
+  let el: HTMLElement;
+  try {
+    unit = await Promise.race([summaryNew(), pause(CODE_WAIT_MS).then(() => undefined)]);
+    // Slow to come, the code must not hold back the rest of the app (its notifications among it).
+    if (!unit) return undefined;
+    el = await unit.page.build({});
+  } catch (e) {
+    console.error('page', 'IndexSummaryNew', e);
+    return undefined;
+  }
+  el.classList.add('page', 'page-current');
+  el.dataset.name = dataNameOf('IndexSummaryNew');
+  el.inert = true;
+  // The login page is never shown in this run of the app: signing out starts it anew.
+  view.querySelector(':scope > .page[data-name="Login"]')?.remove();
+  view.append(el);
+  const filled = unit.IndexSummaryNew.InitPage({ el }) ?? Promise.resolve();
+  await Promise.race([filled.catch(() => {}), pause(CARDS_WAIT_MS)]);
+  document.documentElement.classList.remove('kvt-starting');
+  return el;
+}
+
+function initialRouting(landed: boolean): void {
   const base = readText('zarvoCloudAddr');
   if (base === undefined || base === '') {
     showLoginPage();
@@ -35,7 +86,7 @@ function initialRouting(): void {
     write('RouterFlag', '0');
     Common.CheckJpushUpdateTime();
     // The app starts on the overview: no slide in from the login page.
-    openPage('IndexSummaryNew', {}, { animate: false });
+    if (!landed) openPage('IndexSummaryNew', {}, { animate: false });
   }
 }
 
@@ -43,17 +94,23 @@ function initialRouting(): void {
  * Start-up of the shell; `onReady` runs when the phone reports that it is ready. `between`
  * parts its long steps: what it waits for runs between them.
  */
-async function startShell(onReady: () => void, between: () => Promise<void>): Promise<void> {
+async function startShell(
+  onReady: () => void,
+  between: () => Promise<void>,
+  landed: HTMLElement | undefined,
+): Promise<void> {
   whenNoAddress(SignOut);
   createApp(document.getElementById('app') as HTMLElement, pageUnits);
+  // Before the view: a page already in it is initialised as the view starts.
+  registerPageHooks(lifecycle);
   await between();
   createMainView('#main-view');
+  if (landed) landed.inert = false;
   await between();
-  registerPageHooks(lifecycle);
   // The login fields sit in a form for the browser's password handling; it never submits.
   document.getElementById('login-form')?.addEventListener('submit', (e) => e.preventDefault());
   document.getElementById('set-address-link')?.addEventListener('click', () => openPage('SetAddress'));
-  initialRouting();
+  initialRouting(landed !== undefined);
   const whenDocumentReady = () => showLoginLogo();
   if (document.readyState === 'loading')
     document.addEventListener('DOMContentLoaded', whenDocumentReady, { once: true });
@@ -73,9 +130,9 @@ async function startShell(onReady: () => void, between: () => Promise<void>): Pr
 export function start(): void {
   // Read while the document is still as its markup left it: later, reading it lays out pages being built.
   viewportSize();
-  const units = async (between: () => Promise<void>) => {
+  const units = async (between: () => Promise<void>, landed?: HTMLElement) => {
     wireLoginPage();
-    await startShell(() => startPush(), between);
+    await startShell(() => startPush(), between, landed);
     installPush((target, page) => lifecycle[target]?.init?.(page));
   };
   // A stored user lands on the overview: its code and its houses load while the shell starts.
@@ -86,7 +143,9 @@ export function start(): void {
   // instead of once without them and again a frame later.
   if (readText('UserId') && readText('zarvoCloudAddr')) {
     askHousesEarly();
-    void summaryNew().catch(() => {});
-    void yieldToPage().then(() => units(yieldToPage));
+    void landOnOverview().then(async (landed) => {
+      await (landed ? afterFrame() : yieldToPage());
+      await units(yieldToPage, landed);
+    });
   } else void units(async () => {});
 }

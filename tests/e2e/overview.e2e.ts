@@ -402,6 +402,37 @@ describe('house cards (AppType 0)', () => {
     expect(loading).toEqual(['eager', ...loading.slice(1).map(() => 'lazy')]);
   });
 
+  it('a start with a stored user lands on an overview that refreshes and leads on like one opened by signing in', async () => {
+    await page().clock.install();
+    await signIn(page(), e2e.sim, 'demo-mu');
+    await page().reload();
+    await waitForPage(page(), 'IndexSummaryNew');
+    await expect.poll(() => centres()).toBeTruthy();
+    expect(await page().locator('.view-main > .page').count()).toBe(1);
+    const now = await page().evaluate(() => Date.now());
+    await page().clock.pauseAt(now + 200);
+
+    const before = await count('KVT_House/GetHouseSummary', 'demo-mu');
+    await tick();
+    await expect.poll(() => count('KVT_House/GetHouseSummary', 'demo-mu')).toBe(before + 1);
+
+    await pick('ups', 'UPS-B');
+    await page().locator(`${overview} .kvt-tabbar a[data-opens="IndexAlarm"]`).tap();
+    await settle();
+    await waitForPage(page(), 'IndexAlarm');
+    expect(await activePage(page())).toBe('IndexAlarm');
+    // The overview stays below the alarm list, as it was, and no longer refreshes.
+    expect(await page().locator('.view-main > .page[data-name="IndexSummaryNew"]').count()).toBe(1);
+    const below = await count('KVT_House/GetHouseSummary', 'demo-mu');
+    await tick();
+    expect(await count('KVT_House/GetHouseSummary', 'demo-mu')).toBe(below);
+    expect(
+      await page()
+        .locator('.view-main > .page[data-name="IndexSummaryNew"] .summary-card-ups .summary-dropdown-name')
+        .innerText(),
+    ).toBe('UPS-B');
+  });
+
   it('a start with a stored user never draws the login page, unless the overview cannot be opened', async () => {
     await signIn(page(), e2e.sim, 'demo-mu');
     // Each frame notes whether the login page had a box: from the first frame on, before any app script.

@@ -407,16 +407,22 @@ function slideOnShow(v: View): HouseRow | undefined {
 }
 
 export const IndexSummaryNew = {
-  /** Chooses the mode by the stored `AppType`. Runs at initialisation and again when push routing lands here. */
-  InitPage(page?: { el: HTMLElement }): void {
+  /**
+   * Chooses the mode by the stored `AppType`. Runs at initialisation and again when push routing
+   * lands here. In house-card mode it resolves once the first house's cards are filled.
+   */
+  InitPage(page?: { el: HTMLElement }): Promise<void> | undefined {
     const v = page ? viewOf(page.el) : current();
-    if (!v) return;
+    if (!v) return undefined;
     bringOnShow(v);
     useComponents([Popover]);
     v.mode = readNumber('AppType') === 1 ? 'map' : 'cards';
     draw(v);
-    if (v.mode === 'map') void mapParts().then(() => IndexSummaryNew.SetBaiduMap());
-    else void IndexSummaryNew.SetHouseSwiper();
+    if (v.mode === 'map') {
+      void mapParts().then(() => IndexSummaryNew.SetBaiduMap());
+      return undefined;
+    }
+    return IndexSummaryNew.SetHouseSwiper();
   },
 
   /** Lets the instance of `page` act only while it is the page in front; returns whether it is. */
