@@ -33,8 +33,15 @@ const CARDS_WAIT_MS = 400;
 
 const pause = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
-/** Resolves in a task after the next frame has been drawn. */
-const afterFrame = () => new Promise<void>((r) => requestAnimationFrame(() => void yieldToPage().then(r)));
+/** The longest the shell waits for the overview's first frame; a page out of sight draws none. */
+const FRAME_WAIT_MS = 100;
+
+/** Resolves in a task after the next frame has been drawn, or once no frame came for a while. */
+const afterFrame = () =>
+  Promise.race([
+    new Promise<void>((r) => requestAnimationFrame(() => void yieldToPage().then(r))),
+    pause(FRAME_WAIT_MS),
+  ]);
 
 /**
  * For a stored user in house-card mode, the overview is built, filled and shown before the UI
@@ -135,12 +142,11 @@ export function start(): void {
     await startShell(() => startPush(), between, landed);
     installPush((target, page) => lifecycle[target]?.init?.(page));
   };
-  // A stored user lands on the overview: its code and its houses load while the shell starts.
-  // The requests leave only when the page's task ends, so the shell's long set-up waits one
-  // task for them instead of holding them back. Its steps then run a task each, so that the
-  // house list's answer is read between them and the first house's summary is asked for at
-  // once: it is then in when the overview is first drawn, which draws it once, cards and all,
-  // instead of once without them and again a frame later.
+  // A stored user lands on the overview: its houses are asked for at once, and in house-card
+  // mode the overview is drawn before the shell starts. The shell's steps then run a task each:
+  // when the overview was not drawn first, the house list's answer is read between them, so that
+  // the first house's summary is asked for at once and is in when the router first draws the
+  // overview, which draws it once, cards and all, instead of once without them and again later.
   if (readText('UserId') && readText('zarvoCloudAddr')) {
     askHousesEarly();
     void landOnOverview().then(async (landed) => {
