@@ -252,9 +252,23 @@ describe('the site map', () => {
     if (!box2) throw new Error('no panel content');
     const last = String(named[named.length - 1]);
     const x = box2.x + box2.width / 2;
-    for (let i = 0; i < 60 && !(await panelEntries().last().textContent())?.includes(last); i++) {
+    // The last entry is drawn a few rows before the end comes into view: swiped until the list
+    // can go no further, and the last swipe's glide has come to rest.
+    const scrolled = () => content.evaluate((c) => [c.scrollTop, c.scrollHeight - c.clientHeight]);
+    for (let i = 0; i < 60; i++) {
+      const [top, end] = await scrolled();
+      if (top >= end - 1) break;
       await swipe(page(), { x, y: box2.y + box2.height - 40 }, { x, y: box2.y + 40 });
     }
+    await expect
+      .poll(async () => {
+        const [before] = await scrolled();
+        await page().waitForTimeout(150);
+        const [after, end] = await scrolled();
+        return before === after && after >= end - 1;
+      })
+      .toBe(true);
+    await expect.poll(async () => (await panelEntries().last().textContent())?.trim()).toBe(last);
     const end = (await panelEntries().allTextContents()).map((t) => t.trim());
     expect(end).toEqual(named.slice(named.length - drawn.length));
     const lastEntry = panelEntries().last();
