@@ -335,7 +335,8 @@ export function activePage(page: Page): Promise<string | null> {
 
 /** Waits until the page on top of the main view is `name` and no page transition is running. */
 export async function waitForPage(page: Page, name: string): Promise<void> {
-  await page.locator(`.view-main > .page-current[data-name="${name}"]`).waitFor();
+  // Not inert: a page drawn at start before the UI kit is up takes no taps until then.
+  await page.locator(`.view-main > .page-current[data-name="${name}"]:not([inert])`).waitFor();
   await page.waitForFunction(() => !document.querySelector('.view-main > .page-transitioning, .router-transition'));
 }
 
