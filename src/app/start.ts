@@ -6,14 +6,13 @@ import { installPush, startPush } from '../push/push.ts';
 import { wireLoginPage } from '../session/login.ts';
 import { showLoginLogo } from '../session/login-logo.ts';
 import { SignOut } from '../session/sign-out.ts';
-import { askHousesEarly } from '../screens/summary/early.ts';
-import { createApp, createMainView, openPage, showLoginPage } from '../shell/app.ts';
+import { askHousesEarly, showsSiteMap } from '../screens/summary/early.ts';
+import { asPage, createApp, createMainView, openPage, showApp, showLoginPage } from '../shell/app.ts';
 import { alert } from '../shell/dialogs.ts';
 import { registerPageHooks } from '../shell/page-hooks.ts';
-import { dataNameOf } from '../shell/page-names.ts';
-import { yieldToPage } from '../shell/slices.ts';
+import { afterNextFrame, yieldToPage } from '../shell/slices.ts';
 import { viewportSize } from '../shell/viewport.ts';
-import { readNumber, readText, write } from '../store/store.ts';
+import { readText, write } from '../store/store.ts';
 import { lifecycle, summaryNew } from './lifecycle.ts';
 import { pageUnits } from './pages.ts';
 
@@ -37,11 +36,7 @@ const pause = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 const FRAME_WAIT_MS = 100;
 
 /** Resolves in a task after the next frame has been drawn, or once no frame came for a while. */
-const afterFrame = () =>
-  Promise.race([
-    new Promise<void>((r) => requestAnimationFrame(() => void yieldToPage().then(r))),
-    pause(FRAME_WAIT_MS),
-  ]);
+const afterFrame = () => Promise.race([afterNextFrame(), pause(FRAME_WAIT_MS)]);
 
 /**
  * For a stored user in house-card mode, the overview is built, filled and shown before the UI
@@ -52,7 +47,7 @@ const afterFrame = () =>
  */
 async function landOnOverview(): Promise<HTMLElement | undefined> {
   const view = document.getElementById('main-view');
-  if (!view || readNumber('AppType') === 1) {
+  if (!view || showsSiteMap()) {
     // The site map lands through the kit's router; its code still loads while the kit starts.
     void summaryNew().catch(() => {});
     return undefined;
@@ -68,15 +63,14 @@ async function landOnOverview(): Promise<HTMLElement | undefined> {
     console.error('page', 'IndexSummaryNew', e);
     return undefined;
   }
-  el.classList.add('page', 'page-current');
-  el.dataset.name = dataNameOf('IndexSummaryNew');
+  asPage(el, 'IndexSummaryNew').classList.add('page-current');
   el.inert = true;
   // The login page is never shown in this run of the app: signing out starts it anew.
   view.querySelector(':scope > .page[data-name="Login"]')?.remove();
   view.append(el);
   const filled = unit.IndexSummaryNew.InitPage({ el }) ?? Promise.resolve();
   await Promise.race([filled.catch(() => {}), pause(CARDS_WAIT_MS)]);
-  document.documentElement.classList.remove('kvt-starting');
+  showApp();
   return el;
 }
 

@@ -98,11 +98,8 @@ function routes(pageUnits: Partial<Record<PageName, PageLoader>>): Router.RouteP
         if (!load) return reject();
         load()
           .then(async (unit) => {
-            const el = await unit.page.build({ ...(to.query as PageParams) });
-            el.classList.add('page');
-            el.dataset.name = dataNameOf(name);
-            // The start's first page is in: the app is drawn from now on.
-            document.documentElement.classList.remove('kvt-starting');
+            const el = asPage(await unit.page.build({ ...(to.query as PageParams) }), name);
+            showApp();
             resolve({ el });
           })
           .catch((e) => {
@@ -114,6 +111,18 @@ function routes(pageUnits: Partial<Record<PageName, PageLoader>>): Router.RouteP
       },
     },
   ];
+}
+
+/** A page unit's element as the view's page of that name. */
+export function asPage(el: HTMLElement, name: PageName): HTMLElement {
+  el.classList.add('page');
+  el.dataset.name = dataNameOf(name);
+  return el;
+}
+
+/** The start's first page is in: the app is drawn from now on. */
+export function showApp(): void {
+  document.documentElement.classList.remove('kvt-starting');
 }
 
 /**

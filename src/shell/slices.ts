@@ -23,6 +23,11 @@ export function yieldToPage(): Promise<void> {
   });
 }
 
+/** Resolves in a task after the next frame has been drawn (never, while the page draws none). */
+export function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => void yieldToPage().then(resolve)));
+}
+
 /**
  * Runs `step` for every item, `size` items per slice, yielding between slices.
  * Stops early (and resolves false) once `wanted()` no longer holds. A step that

@@ -4,7 +4,7 @@
 // and rewrites the rows already there and never adds or removes one: adding or
 // removing elements sends the kit's :has() rules through the whole page's style.
 import { type TemplateResult, render } from 'lit-html';
-import { yieldToPage } from './slices.ts';
+import { afterNextFrame } from './slices.ts';
 
 export interface WindowListOptions<T> {
   /** The element that scrolls. */
@@ -105,7 +105,7 @@ export function windowList<T>(o: WindowListOptions<T>): WindowList {
   // frame, and a check before then must not draw them all inside that frame.
   draw(true, o.firstRows);
   if (o.firstRows !== undefined && drawn && drawn.to - drawn.from > o.firstRows)
-    requestAnimationFrame(() => void yieldToPage().then(() => !destroyed && draw(true)));
+    void afterNextFrame().then(() => !destroyed && draw(true));
   o.scroller.addEventListener('scroll', onScroll, { passive: true });
   sized.observe(o.scroller);
   return {

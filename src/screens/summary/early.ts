@@ -36,11 +36,14 @@ export function askFirstSummary(houses: Promise<HouseRow[] | null>): Promise<Sum
   });
 }
 
+/** Whether the overview shows the site map (else the house cards), by the stored `AppType`. */
+export const showsSiteMap = () => readNumber('AppType') === 1;
+
 let early: Early | undefined;
 
 /** Asks at start, in house-card mode only; the app calls it once, before it opens the overview. */
 export function askHousesEarly(): void {
-  if (early || readNumber('AppType') === 1) return;
+  if (early || showsSiteMap()) return;
   const houses = askHouses();
   early = { houses, first: askFirstSummary(houses) };
 }

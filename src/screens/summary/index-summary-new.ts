@@ -22,12 +22,19 @@ import { navbar } from '../../shell/page-parts.ts';
 import type { PageUnit } from '../../shell/page-names.ts';
 import { eachInSlices, renderInSlices, yieldToPage } from '../../shell/slices.ts';
 import { tabbar } from '../../shell/tabbar.ts';
-import { readNumber, readText, write } from '../../store/store.ts';
+import { readText, write } from '../../store/store.ts';
 import { drawUpsRings, upsRatio } from '../../shell/ups-chart.ts';
 import { icons } from '../../shell/icons.ts';
 import { viewportSize } from '../../shell/viewport.ts';
 import { windowList } from '../../shell/window-list.ts';
-import { type HouseSummaryAnswer, type SummaryAhead, askFirstSummary, askHouses, takeEarly } from './early.ts';
+import {
+  type HouseSummaryAnswer,
+  type SummaryAhead,
+  askFirstSummary,
+  askHouses,
+  showsSiteMap,
+  takeEarly,
+} from './early.ts';
 import { type Slider, createSlider } from './slider.ts';
 import './summary.css';
 
@@ -416,7 +423,7 @@ export const IndexSummaryNew = {
     if (!v) return undefined;
     bringOnShow(v);
     useComponents([Popover]);
-    v.mode = readNumber('AppType') === 1 ? 'map' : 'cards';
+    v.mode = showsSiteMap() ? 'map' : 'cards';
     draw(v);
     if (v.mode === 'map') {
       void mapParts().then(() => IndexSummaryNew.SetBaiduMap());
