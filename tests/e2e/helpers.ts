@@ -17,7 +17,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { APIResponse, Browser, BrowserContext, Locator, Page, Route } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, inject, onTestFinished } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, expect, inject, onTestFinished } from 'vitest';
 import { controlRequest } from '../../sim/control-client.ts';
 import type { FailRule } from '../../sim/failures.ts';
 import type { LoggedRequest } from '../../sim/request-log.ts';
@@ -456,6 +456,24 @@ export async function scrollNearEnd(
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
+}
+
+/**
+ * Waits until a list scrolled by a finger has come to rest: a tap while it still glides only
+ * stops it. Resolves to its scroll offset and the largest one it can take.
+ */
+export async function scrollRested(list: Locator): Promise<[number, number]> {
+  const scrolled = () => list.evaluate((el) => [el.scrollTop, el.scrollHeight - el.clientHeight] as [number, number]);
+  let last = await scrolled();
+  await expect
+    .poll(async () => {
+      const before = last[0];
+      await new Promise((r) => setTimeout(r, 150));
+      last = await scrolled();
+      return last[0] === before;
+    })
+    .toBe(true);
+  return last;
 }
 
 /** A finger's swipe from one point to another in small steps, as a user scrolls a list. */

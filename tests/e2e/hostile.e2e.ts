@@ -2,7 +2,7 @@
 // for, and rows with bad fields. The page keeps what it showed, draws no more than
 // it asked for, and one bad row never hides the others.
 import { describe, expect, it } from 'vitest';
-import { readStore, screenshot, swipe, useE2E, waitForPage } from './helpers.ts';
+import { readStore, screenshot, scrollRested, swipe, useE2E, waitForPage } from './helpers.ts';
 import { manyAlarms, manyHouses, manyMapRows, rewriteAnswers } from './hostile.ts';
 import { signIn } from './session.ts';
 
@@ -260,14 +260,8 @@ describe('the site map', () => {
       if (top >= end - 1) break;
       await swipe(page(), { x, y: box2.y + box2.height - 40 }, { x, y: box2.y + 40 });
     }
-    await expect
-      .poll(async () => {
-        const [before] = await scrolled();
-        await page().waitForTimeout(150);
-        const [after, end] = await scrolled();
-        return before === after && after >= end - 1;
-      })
-      .toBe(true);
+    const [restedAt, furthest] = await scrollRested(content);
+    expect(restedAt).toBeGreaterThanOrEqual(furthest - 1);
     await expect.poll(async () => (await panelEntries().last().textContent())?.trim()).toBe(last);
     const end = (await panelEntries().allTextContents()).map((t) => t.trim());
     expect(end).toEqual(named.slice(named.length - drawn.length));

@@ -8,6 +8,7 @@ import {
   readStore,
   screenshot,
   scrollNearEnd,
+  scrollRested,
   tapDialogButton,
   tapText,
   useE2E,
@@ -140,7 +141,7 @@ async function scrollForMore(): Promise<void> {
     150,
     async () => (await requests(LIST)).length > before,
   );
-  await e.page.waitForTimeout(150);
+  await scrollRested(listPage().locator('.notice-tab.tab-active'));
   await run(100);
 }
 
